@@ -1,0 +1,21 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'node_modules/*',
+      'server/.data/*',
+      'e2e/artifacts/*',
+    ],
+  },
+  {
+    files: ['jest/**', '**/__tests__/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+]);

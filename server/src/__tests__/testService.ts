@@ -1,0 +1,19 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildService } from '../app';
+import { loadSettings, type Settings } from '../settings';
+
+/** The real service on a free 127.0.0.1 port with its own temp data folder. */
+export async function startTestService(overrides: Partial<Settings> = {}) {
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir: mkdtempSync(join(tmpdir(), 'sorrelin-')),
+    port: 0,
+    ...overrides,
+  };
+  const service = await buildService(settings, { logger: false });
+  const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  return { ...service, url: address, api: `${address}/api/v1/mobile` };
+}

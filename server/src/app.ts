@@ -1,0 +1,64 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from './context';
+import { openDatabase } from './db';
+import { registerTelemetry } from './routes/telemetry';
+import type { Settings } from './settings';
+
+/** Feature modules, each registering its routes and creating its tables. */
+const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>)[] = [
+  registerTelemetry,
+];
+
+export type Service = { app: FastifyInstance; ctx: ServiceContext; close(): Promise<void> };
+
+export async function buildService(
+  settings: Settings,
+  options: { logger?: boolean } = {},
+): Promise<Service> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // Secrets never reach a log line.
+            redact: {
+              paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+              censor: '[redacted]',
+            },
+          },
+    bodyLimit: 1024 * 1024,
+  });
+  const db = openDatabase(settings.dataDir);
+  const ctx: ServiceContext = { settings, db, authenticate: () => null };
+
+  await app.register(cors, { origin: settings.corsOrigins });
+
+  app.setErrorHandler(
+    (error: { validation?: unknown; statusCode?: number; message: string }, req, reply) => {
+      if (error.validation) return reply.code(400).send({ error: error.message });
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+      if (status === 500) req.log.error({ err: error }, 'request failed');
+      return reply
+        .code(status)
+        .send({ error: status === 500 ? 'Internal server error' : error.message });
+    },
+  );
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  for (const register of modules) await register(app, ctx);
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

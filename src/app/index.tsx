@@ -1,0 +1,3 @@
+import { StartScreen } from '@/features/splash/presentation/StartScreen';
+
+export default StartScreen;

@@ -1,0 +1,36 @@
+import type { Platform } from './index';
+import { systemClock } from './systemClock';
+import {
+  consoleCrashReporter,
+  consoleLogger,
+  localStorageBackend,
+  webClipboard,
+  webDeviceInfo,
+  webLauncher,
+  webLifecycle,
+  webPermissions,
+  webSecureStore,
+} from './web/webAdapters';
+import { webFiles } from './web/webFiles';
+import { webHost } from './web/webHost';
+import { webHttp } from './web/webHttp';
+import { createWriteBehindPreferences } from './writeBehindPreferences';
+
+/** The browser build's adapters. */
+export function createAppPlatform(): Platform {
+  return {
+    preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
+    secureStore: webSecureStore,
+    files: webFiles,
+    http: webHttp,
+    host: webHost,
+    clipboard: webClipboard,
+    launcher: webLauncher,
+    deviceInfo: webDeviceInfo,
+    permissions: webPermissions,
+    logger: consoleLogger,
+    crashReporter: consoleCrashReporter,
+    clock: systemClock,
+    lifecycle: webLifecycle,
+  };
+}

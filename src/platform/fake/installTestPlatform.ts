@@ -1,0 +1,64 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { installPlatform, type Platform } from '../index';
+import { createNodeFiles } from '../node/nodeFiles';
+import { createNodeHttp } from '../node/nodeHttp';
+import { createMemoryPreferenceBackend } from '../node/nodePreferences';
+import type { Clock } from '../ports/clock';
+import type { PreferenceValue } from '../ports/preferences';
+import { systemClock } from '../systemClock';
+import { createWriteBehindPreferences } from '../writeBehindPreferences';
+import { FakeClock } from './fakeClock';
+import { FakeHost } from './fakeHost';
+import {
+  FakeClipboard,
+  FakeCrashReporter,
+  FakeDeviceInfo,
+  FakeLauncher,
+  FakeLifecycle,
+  FakePermissions,
+  MemoryLogger,
+  MemorySecureStore,
+} from './fakes';
+
+export type TestPlatformOptions = {
+  /** Start values of the preferences store. */
+  preferences?: Record<string, PreferenceValue>;
+  /** Use the real clock instead of a fake one (for code that must meet real servers in time). */
+  realClock?: boolean;
+  /** Folder that stands for the device's root; a new temp folder by default. */
+  root?: string;
+};
+
+/**
+ * Fills the platform registry with Node adapters (real files in a temp folder, Node's fetch)
+ * and scriptable fakes for what only a device has. Returns the concrete objects for scripting.
+ */
+export function installTestPlatform(options: TestPlatformOptions = {}) {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'korvane-'));
+  const fakeClock = new FakeClock();
+  const clock: Clock = options.realClock ? systemClock : fakeClock;
+  const preferenceBackend = createMemoryPreferenceBackend(options.preferences);
+  const files = createNodeFiles(root);
+  const adapters = {
+    preferences: createWriteBehindPreferences(preferenceBackend, clock),
+    secureStore: new MemorySecureStore(),
+    files,
+    http: createNodeHttp(files),
+    host: new FakeHost(),
+    clipboard: new FakeClipboard(),
+    launcher: new FakeLauncher(),
+    deviceInfo: new FakeDeviceInfo(),
+    permissions: new FakePermissions(),
+    logger: new MemoryLogger(),
+    crashReporter: new FakeCrashReporter(),
+    clock,
+    lifecycle: new FakeLifecycle(),
+  } satisfies Platform;
+  installPlatform(adapters);
+  return { ...adapters, root, fakeClock, preferenceBackend };
+}
+
+export type TestPlatform = ReturnType<typeof installTestPlatform>;

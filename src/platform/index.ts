@@ -1,0 +1,48 @@
+import type { Clipboard } from './ports/clipboard';
+import type { Clock } from './ports/clock';
+import type { CrashReporter } from './ports/crashReporter';
+import type { DeviceInfo } from './ports/deviceInfo';
+import type { Files } from './ports/files';
+import type { HttpTransport } from './ports/http';
+import type { Launcher } from './ports/launcher';
+import type { AppLifecycle } from './ports/lifecycle';
+import type { Logger } from './ports/logger';
+import type { NativeHost } from './ports/nativeHost';
+import type { Permissions } from './ports/permissions';
+import type { Preferences } from './ports/preferences';
+import type { SecureStore } from './ports/secureStore';
+
+/** Every device facility the app uses, filled once at start-up by the entry (or by a test). */
+export type Platform = {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  files: Files;
+  http: HttpTransport;
+  host: NativeHost;
+  clipboard: Clipboard;
+  launcher: Launcher;
+  deviceInfo: DeviceInfo;
+  permissions: Permissions;
+  logger: Logger;
+  crashReporter: CrashReporter;
+  clock: Clock;
+  lifecycle: AppLifecycle;
+};
+
+let installed: Platform | undefined;
+
+export function installPlatform(adapters: Platform): void {
+  installed = adapters;
+}
+
+export function isPlatformInstalled(): boolean {
+  return installed !== undefined;
+}
+
+/** Reads the installed adapters; reading before start-up installed them is a programming error. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, key) {
+    if (!installed) throw new Error(`Platform adapters are not installed (reading ${String(key)})`);
+    return installed[key as keyof Platform];
+  },
+});

@@ -1,0 +1,38 @@
+/** Absolute file-system paths as the device names them ("/storage/emulated/0/Download/Korvane/a.mp4"). */
+export type FileEntry = {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  /** Modification time in milliseconds since the epoch. */
+  modifiedMs: number;
+};
+
+export type FileWriter = {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Stops writing and deletes what was written. */
+  abort(): Promise<void>;
+};
+
+export type Files = {
+  /** The app's private documents folder. */
+  documentsDir(): string;
+  /** The app's private temporary folder. */
+  temporaryDir(): string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents. */
+  mkdirp(path: string): Promise<void>;
+  /** Deletes a file or a folder with its contents; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  /** The entries of a folder; throws when the folder is absent. */
+  list(path: string): Promise<FileEntry[]>;
+  stat(path: string): Promise<FileEntry | null>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  /** Opens a file for writing from the start, creating it (parents must exist). */
+  openWrite(path: string): Promise<FileWriter>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+};

@@ -1,0 +1,6 @@
+/** Small secrets (the account token), kept apart from the plain preferences. */
+export type SecureStore = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+};

@@ -1,0 +1,132 @@
+import type { FileEntry, FileWriter, Files } from '../ports/files';
+
+/**
+ * Files in the browser's Origin Private File System. Device paths map to nested folders,
+ * so the download folder keeps its name and the web build really keeps its files.
+ */
+function parts(path: string): string[] {
+  return path.split('/').filter((p) => p && p !== '.');
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function dirOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await root();
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  return dir;
+}
+
+async function handle(
+  path: string,
+): Promise<FileSystemFileHandle | FileSystemDirectoryHandle | null> {
+  const segs = parts(path);
+  if (segs.length === 0) return root();
+  try {
+    const parent = await dirOf(segs.slice(0, -1), false);
+    const name = segs[segs.length - 1];
+    try {
+      return await parent.getFileHandle(name);
+    } catch {
+      return await parent.getDirectoryHandle(name);
+    }
+  } catch {
+    return null;
+  }
+}
+
+async function entryFor(
+  path: string,
+  h: FileSystemFileHandle | FileSystemDirectoryHandle,
+): Promise<FileEntry> {
+  const name = parts(path).pop() ?? '';
+  if (h.kind === 'file') {
+    const file = await (h as FileSystemFileHandle).getFile();
+    return { name, path, isDirectory: false, size: file.size, modifiedMs: file.lastModified };
+  }
+  return { name, path, isDirectory: true, size: 0, modifiedMs: 0 };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const segs = parts(path);
+  const parent = await dirOf(segs.slice(0, -1), false);
+  return parent.getFileHandle(segs[segs.length - 1], { create });
+}
+
+const join = (dir: string, name: string) => `${dir.replace(/\/+$/, '')}/${name}`;
+
+export const webFiles = {
+  documentsDir: () => '/data/user/0/app.korvane/files',
+  temporaryDir: () => '/data/user/0/app.korvane/cache',
+  async exists(path) {
+    return (await handle(path)) !== null;
+  },
+  async mkdirp(path) {
+    await dirOf(parts(path), true);
+  },
+  async delete(path) {
+    const segs = parts(path);
+    if (segs.length === 0) return;
+    try {
+      const parent = await dirOf(segs.slice(0, -1), false);
+      await parent.removeEntry(segs[segs.length - 1], { recursive: true });
+    } catch {
+      // Already gone.
+    }
+  },
+  async list(path) {
+    const dir = await dirOf(parts(path), false);
+    const out: FileEntry[] = [];
+    for await (const [name, h] of (
+      dir as unknown as {
+        entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+      }
+    ).entries()) {
+      out.push(await entryFor(join(path, name), h));
+    }
+    return out;
+  },
+  async stat(path) {
+    const h = await handle(path);
+    return h ? entryFor(path, h) : null;
+  },
+  async copy(from, to) {
+    const file = await (await fileHandle(from, false)).getFile();
+    const writable = await (await fileHandle(to, true)).createWritable();
+    await file.stream().pipeTo(writable);
+  },
+  async move(from, to) {
+    await webFiles.copy(from, to);
+    await webFiles.delete(from);
+  },
+  async openWrite(path): Promise<FileWriter> {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as unknown as BufferSource),
+      close: () => writable.close(),
+      async abort() {
+        await writable.abort().catch(() => undefined);
+        await webFiles.delete(path);
+      },
+    };
+  },
+  async readBytes(path) {
+    const file = await (await fileHandle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  },
+  async readText(path) {
+    return (await (await fileHandle(path, false)).getFile()).text();
+  },
+  async writeText(path, text) {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    await writable.write(text);
+    await writable.close();
+  },
+} satisfies Files;
+
+/** An object URL for a stored file, for viewing or saving it from the browser. */
+export async function webFileUrl(path: string): Promise<string> {
+  const file = await (await fileHandle(path, false)).getFile();
+  return URL.createObjectURL(file);
+}
