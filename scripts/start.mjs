@@ -1,0 +1,40 @@
+// `npm start`: the local Sorrelin service, the demo media site and the web build of the app.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { run, start, waitForHttp } from './processes.mjs';
+import { serveWeb } from './serveWeb.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serviceUrl = process.env.EXPO_PUBLIC_SORRELIN_BASE_URL ?? 'http://127.0.0.1:8787';
+const webPort = Number(process.env.KORVANE_WEB_PORT ?? 8081);
+
+console.log('Building the web app…');
+await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  cwd: root,
+  env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl },
+});
+
+// The demo configuration lets the service fetch the demo site on 127.0.0.1.
+const serviceEnv = { SORRELIN_ALLOW_LOOPBACK_TARGETS: '1' };
+const children = [
+  start('service', 'npm', ['run', 'start', '-w', 'server'], { cwd: root, env: serviceEnv }),
+];
+if (existsSync(join(root, 'server/src/demo/main.ts'))) {
+  children.push(start('demo site', 'npm', ['run', 'demo-site', '-w', 'server'], { cwd: root }));
+}
+const web = await serveWeb({ dir: join(root, 'dist'), port: webPort });
+await waitForHttp(`${serviceUrl}/api/v1/mobile/ads/placements`);
+
+console.log(`\nKorvane (web build): ${web.url}\nSorrelin service:    ${serviceUrl}`);
+if (children.length > 1) console.log('Demo media site:     http://127.0.0.1:8788');
+console.log('Press Ctrl+C to stop.');
+
+const stop = async () => {
+  for (const c of children) c.stop();
+  await web.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
