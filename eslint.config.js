@@ -11,7 +11,7 @@ module.exports = defineConfig([
       '.expo/*',
       'node_modules/*',
       'server/.data/*',
-      'e2e/artifacts/*',
+      'e2e/artifacts/*', '.team/*',
     ],
   },
   {

@@ -25,7 +25,7 @@ if (existsSync(join(root, 'server/src/demo/main.ts'))) {
   children.push(start('demo site', 'npm', ['run', 'demo-site', '-w', 'server'], { cwd: root }));
 }
 const web = await serveWeb({ dir: join(root, 'dist'), port: webPort });
-await waitForHttp(`${serviceUrl}/api/v1/mobile/ads/placements`);
+await waitForHttp(`${serviceUrl}/api/v1/mobile/telemetry/install`);
 
 console.log(`\nKorvane (web build): ${web.url}\nSorrelin service:    ${serviceUrl}`);
 if (children.length > 1) console.log('Demo media site:     http://127.0.0.1:8788');
