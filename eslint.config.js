@@ -11,7 +11,8 @@ module.exports = defineConfig([
       '.expo/*',
       'node_modules/*',
       'server/.data/*',
-      'e2e/artifacts/*', '.team/*',
+      'e2e/artifacts/*',
+      '.team/*',
     ],
   },
   {
