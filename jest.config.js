@@ -14,8 +14,10 @@ const transformPackages = [
   'meriyah',
   'fflate',
   'zustand',
+  'request-filtering-agent',
 ];
-const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')})/)`];
+// Prefix match on purpose: 'expo' also covers expo-modules-core, expo-router and the rest.
+const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')}))`];
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^youtubei\\.js$': '<rootDir>/node_modules/youtubei.js/dist/src/platform/web.js',
