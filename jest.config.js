@@ -15,7 +15,6 @@ const transformPackages = [
   'fflate',
   'zustand',
   'request-filtering-agent',
-  'request-filtering-agent',
 ];
 // Prefix match on purpose: 'expo' also covers expo-modules-core, expo-router and the rest.
 const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')}))`];
