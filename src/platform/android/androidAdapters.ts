@@ -1,0 +1,123 @@
+import * as Application from 'expo-application';
+import * as ExpoClipboard from 'expo-clipboard';
+import * as SecureStoreLib from 'expo-secure-store';
+import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
+import { createMMKV } from 'react-native-mmkv';
+
+import type { Clipboard } from '../ports/clipboard';
+import type { CrashReporter } from '../ports/crashReporter';
+import type { DeviceInfo } from '../ports/deviceInfo';
+import type { Launcher } from '../ports/launcher';
+import type { AppLifecycle } from '../ports/lifecycle';
+import type { Logger } from '../ports/logger';
+import type { PermissionName, PermissionStatus, Permissions } from '../ports/permissions';
+import type { PreferenceBackend } from '../ports/preferences';
+import type { SecureStore } from '../ports/secureStore';
+
+const mmkv = createMMKV({ id: 'korvane_prefs' });
+
+export const mmkvBackend = {
+  read(key) {
+    if (!mmkv.contains(key)) return undefined;
+    return mmkv.getString(key) ?? mmkv.getNumber(key) ?? mmkv.getBoolean(key);
+  },
+  write(batch) {
+    for (const [k, v] of batch) {
+      if (v === null) mmkv.remove(k);
+      else mmkv.set(k, v);
+    }
+  },
+} satisfies PreferenceBackend;
+
+/** Keystore-backed. */
+export const androidSecureStore = {
+  get: (key) => SecureStoreLib.getItemAsync(key),
+  set: (key, value) =>
+    SecureStoreLib.setItemAsync(key, value, {
+      keychainAccessible: SecureStoreLib.AFTER_FIRST_UNLOCK,
+    }),
+  remove: (key) => SecureStoreLib.deleteItemAsync(key),
+} satisfies SecureStore;
+
+export const androidClipboard = {
+  getString: () => ExpoClipboard.getStringAsync(),
+  async setString(text) {
+    await ExpoClipboard.setStringAsync(text);
+  },
+  hasString: () => ExpoClipboard.hasStringAsync(),
+} satisfies Clipboard;
+
+export const androidLauncher = {
+  canOpen: (url) => Linking.canOpenURL(url),
+  async openExternal(url) {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+} satisfies Launcher;
+
+type AndroidConstants = { Release?: string; Brand?: string; Model?: string };
+
+export const androidDeviceInfo = {
+  async get() {
+    const c = RNPlatform.constants as unknown as AndroidConstants;
+    return { androidRelease: String(c.Release ?? ''), brand: c.Brand ?? '', model: c.Model ?? '' };
+  },
+  versionCode() {
+    const code = Number(Application.nativeBuildVersion);
+    return Number.isInteger(code) ? code : null;
+  },
+} satisfies DeviceInfo;
+
+const P = PermissionsAndroid.PERMISSIONS;
+const runtimeName: Partial<Record<PermissionName, string>> = {
+  storage: P.WRITE_EXTERNAL_STORAGE,
+  videoMedia: P.READ_MEDIA_VIDEO,
+  audioMedia: P.READ_MEDIA_AUDIO,
+  notifications: P.POST_NOTIFICATIONS,
+  camera: P.CAMERA,
+};
+
+function fromResult(result: string): PermissionStatus {
+  if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+  if (result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'blocked';
+  return 'denied';
+}
+
+/** Runtime permissions; all-files access arrives with the storage work and answers unavailable until then. */
+export const androidPermissions = {
+  async check(name) {
+    const p = runtimeName[name];
+    if (!p) return 'unavailable';
+    return (await PermissionsAndroid.check(p as never)) ? 'granted' : 'denied';
+  },
+  async request(name) {
+    const p = runtimeName[name];
+    if (!p) return 'unavailable';
+    return fromResult(await PermissionsAndroid.request(p as never));
+  },
+} satisfies Permissions;
+
+export const androidLogger = {
+  log: (line) => console.log(line),
+} satisfies Logger;
+
+/** Replaced by Crashlytics once Firebase is configured for the build. */
+export const androidCrashReporter = {
+  recordError(error, { fatal, context }) {
+    console.error(`${fatal ? 'Fatal' : 'Non-fatal'} error${context ? ` (${context})` : ''}:`, error);
+  },
+  log: (message) => console.log(message),
+} satisfies CrashReporter;
+
+export const androidLifecycle = {
+  subscribe(listener) {
+    const sub = AppState.addEventListener('change', (s) =>
+      listener(s === 'active' ? 'active' : s === 'background' ? 'background' : 'inactive'),
+    );
+    return () => sub.remove();
+  },
+} satisfies AppLifecycle;
