@@ -1,0 +1,302 @@
+import * as dns from 'node:dns';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import { Transform, type Readable } from 'node:stream';
+import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
+
+import { checkAddress } from './checkAddress';
+
+export type SafeFetchErrorCode =
+  | 'invalid_url'
+  | 'refused'
+  | 'unreachable'
+  | 'timeout'
+  | 'too_large'
+  | 'too_many_redirects'
+  | 'aborted';
+
+/** Every failure of `safeFetch`, with a code callers map to their own answers. */
+export class SafeFetchError extends Error {
+  readonly code: SafeFetchErrorCode;
+  constructor(code: SafeFetchErrorCode, message: string) {
+    super(message);
+    this.name = 'SafeFetchError';
+    this.code = code;
+  }
+}
+
+export type SafeFetchOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  signal?: AbortSignal;
+  /** Largest body accepted; a longer one fails with "too_large" (announced or while reading). */
+  maxBytes?: number;
+  /** Cap on the whole exchange: connects, redirects and reading the body. */
+  timeoutMs?: number;
+  /** Lets exactly 127.0.0.1 through (tests and the demo site). */
+  allowLoopback?: boolean;
+  maxRedirects?: number;
+};
+
+export type SafeResponse = {
+  status: number;
+  /** The address that answered, after redirects. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  header(name: string): string | undefined;
+  /** The body; reading past `maxBytes` fails the stream with a "too_large" error. */
+  body: Readable;
+  buffer(): Promise<Buffer>;
+  text(): Promise<string>;
+  /** Drops the body and frees the connection. */
+  discard(): void;
+};
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const DEFAULT_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+const UNREACHABLE = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ETIMEDOUT',
+  'HPE_INVALID_CONSTANT',
+]);
+
+// The maintained agents refuse every non-unicast address at connect time; checkAddress (in the
+// lookup and for IP literals) does the same first, with a reason we can report.
+function agentsFor(allowLoopback: boolean) {
+  const filter = { allowIPAddressList: allowLoopback ? ['127.0.0.1'] : [] };
+  return {
+    http: new RequestFilteringHttpAgent(filter),
+    https: new RequestFilteringHttpsAgent(filter),
+  };
+}
+const agents = { strict: agentsFor(false), loopback: agentsFor(true) };
+
+function refusal(host: string, address: string, reason: string): SafeFetchError {
+  const named = host === address ? address : `${host} (${address})`;
+  return new SafeFetchError('refused', `Refusing to fetch ${named}: ${reason} address`);
+}
+
+/** dns.lookup that refuses the whole name when any of its addresses is refused. */
+function guardedLookup(allowLoopback: boolean): LookupFunction {
+  return ((
+    hostname: string,
+    options: dns.LookupOptions,
+    callback: (...args: unknown[]) => void,
+  ) => {
+    dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error);
+      for (const { address } of addresses) {
+        const reason = checkAddress(address, { allowLoopback });
+        if (reason) return callback(refusal(hostname, address, reason));
+      }
+      if (options.all) return callback(null, addresses);
+      return callback(null, addresses[0].address, addresses[0].family);
+    });
+  }) as LookupFunction;
+}
+const lookups = { strict: guardedLookup(false), loopback: guardedLookup(true) };
+
+function translate(error: unknown, timedOut: boolean): SafeFetchError {
+  if (error instanceof SafeFetchError) return error;
+  if (timedOut) return new SafeFetchError('timeout', 'The site took too long to answer');
+  const e = error as { name?: string; code?: string; message?: string };
+  if (e?.name === 'AbortError' || e?.code === 'ABORT_ERR') {
+    return new SafeFetchError('aborted', 'The request was cancelled');
+  }
+  if (e?.message?.includes('is not allowed')) return new SafeFetchError('refused', e.message);
+  if (e?.code && UNREACHABLE.has(e.code)) {
+    return new SafeFetchError('unreachable', `The site could not be reached (${e.code})`);
+  }
+  return new SafeFetchError(
+    'unreachable',
+    `The site could not be reached (${e?.message ?? 'error'})`,
+  );
+}
+
+function limitTo(maxBytes: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > maxBytes) {
+        done(new SafeFetchError('too_large', `The response is larger than ${maxBytes} bytes`));
+      } else {
+        done(null, chunk);
+      }
+    },
+  });
+}
+
+function parseTarget(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SafeFetchError('invalid_url', 'The address is not a valid URL');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SafeFetchError('invalid_url', 'Only http and https addresses can be fetched');
+  }
+  return parsed;
+}
+
+function send(
+  target: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | Buffer | undefined,
+  allowLoopback: boolean,
+  signal: AbortSignal,
+): Promise<http.IncomingMessage> {
+  const host = target.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(host)) {
+    const reason = checkAddress(host, { allowLoopback });
+    if (reason) return Promise.reject(refusal(host, host, reason));
+  }
+  const secure = target.protocol === 'https:';
+  const mode = allowLoopback ? 'loopback' : 'strict';
+  return new Promise((resolve, reject) => {
+    const request = (secure ? https : http).request(
+      {
+        protocol: target.protocol,
+        host,
+        port: target.port || (secure ? 443 : 80),
+        path: `${target.pathname}${target.search}`,
+        method,
+        headers,
+        agent: secure ? agents[mode].https : agents[mode].http,
+        lookup: lookups[mode],
+        signal,
+      },
+      resolve,
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * Fetches an address given by a client without letting it reach this machine or its network:
+ * every connection (the first and each redirect) is checked on the address it resolves to.
+ */
+export async function safeFetch(
+  url: string,
+  options: SafeFetchOptions = {},
+): Promise<SafeResponse> {
+  const allowLoopback = options.allowLoopback === true;
+  const maxRedirects = options.maxRedirects ?? 5;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    options.timeoutMs !== undefined
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs)
+      : undefined;
+  const onOuterAbort = () => controller.abort();
+  options.signal?.addEventListener('abort', onOuterAbort, { once: true });
+  const finish = () => {
+    clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onOuterAbort);
+  };
+  if (options.signal?.aborted) controller.abort();
+
+  let target: URL;
+  let method = (options.method ?? 'GET').toUpperCase();
+  let body = options.body;
+  const headers: Record<string, string> = { 'user-agent': DEFAULT_USER_AGENT, accept: '*/*' };
+  for (const [k, v] of Object.entries(options.headers ?? {})) headers[k.toLowerCase()] = v;
+
+  try {
+    target = parseTarget(url);
+    for (let hop = 0; ; hop++) {
+      const response = await send(target, method, headers, body, allowLoopback, controller.signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (REDIRECTS.has(status) && location) {
+        response.resume();
+        if (hop >= maxRedirects) {
+          throw new SafeFetchError('too_many_redirects', 'The site redirected too many times');
+        }
+        const next = parseTarget(new URL(location, target).toString());
+        if (next.origin !== target.origin) {
+          delete headers.authorization;
+          delete headers.cookie;
+        }
+        if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+          method = method === 'HEAD' ? 'HEAD' : 'GET';
+          body = undefined;
+          delete headers['content-type'];
+          delete headers['content-length'];
+        }
+        target = next;
+        continue;
+      }
+      return wrap(response, target.toString(), options.maxBytes, finish, () => timedOut);
+    }
+  } catch (error) {
+    finish();
+    controller.abort();
+    throw translate(error, timedOut);
+  }
+}
+
+function wrap(
+  response: http.IncomingMessage,
+  url: string,
+  maxBytes: number | undefined,
+  finish: () => void,
+  timedOut: () => boolean,
+): SafeResponse {
+  const announced = Number(response.headers['content-length']);
+  if (maxBytes !== undefined && Number.isFinite(announced) && announced > maxBytes) {
+    response.destroy();
+    finish();
+    throw new SafeFetchError('too_large', `The response is larger than ${maxBytes} bytes`);
+  }
+  let body: Readable = response;
+  if (maxBytes !== undefined) {
+    const limiter = limitTo(maxBytes);
+    response.on('error', (e) => limiter.destroy(translate(e, timedOut())));
+    limiter.on('error', () => response.destroy());
+    body = response.pipe(limiter);
+  }
+  body.once('close', finish);
+  body.once('end', finish);
+  const buffer = async () => {
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of body) chunks.push(chunk as Buffer);
+    } catch (error) {
+      throw translate(error, timedOut());
+    }
+    return Buffer.concat(chunks);
+  };
+  return {
+    status: response.statusCode ?? 0,
+    url,
+    headers: response.headers,
+    header(name) {
+      const v = response.headers[name.toLowerCase()];
+      return Array.isArray(v) ? v.join(', ') : v;
+    },
+    body,
+    buffer,
+    text: async () => (await buffer()).toString('utf8'),
+    discard() {
+      response.destroy();
+      body.destroy();
+      finish();
+    },
+  };
+}
