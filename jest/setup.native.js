@@ -21,3 +21,31 @@ jest.mock('react-native-blob-util', () => ({
   },
 }));
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn() } }));
+require('../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js');
+jest.mock('react-native-google-mobile-ads', () => {
+  const { View } = require('react-native');
+  const fullScreen = () => ({
+    addAdEventListener: jest.fn(() => jest.fn()),
+    removeAllListeners: jest.fn(),
+    load: jest.fn(),
+    show: jest.fn(() => Promise.resolve()),
+  });
+  const adClass = () => ({ createForAdRequest: jest.fn(fullScreen) });
+  return {
+    __esModule: true,
+    default: () => ({ initialize: jest.fn(() => Promise.resolve([])) }),
+    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed' },
+    RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
+    BannerAdSize: { BANNER: 'BANNER' },
+    TestIds: {},
+    AppOpenAd: adClass(),
+    InterstitialAd: adClass(),
+    RewardedAd: adClass(),
+    BannerAd: View,
+    NativeAd: { createForAdRequest: jest.fn(() => new Promise(() => {})) },
+    NativeAdView: View,
+    NativeAsset: ({ children }) => children,
+    NativeAssetType: {},
+    NativeMediaView: View,
+  };
+});

@@ -9,7 +9,9 @@ import {
   androidSecureStore,
   mmkvBackend,
 } from './android/androidAdapters';
+import { androidAds } from './android/androidAds.native';
 import { androidFiles } from './android/androidFiles';
+import { androidGoogleSignIn } from './android/androidGoogleSignIn';
 import { androidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import type { Platform } from './index';
@@ -32,5 +34,7 @@ export function createAppPlatform(): Platform {
     crashReporter: androidCrashReporter,
     clock: systemClock,
     lifecycle: androidLifecycle,
+    ads: androidAds,
+    googleSignIn: androidGoogleSignIn,
   };
 }

@@ -11,7 +11,9 @@ import {
   webPermissions,
   webSecureStore,
 } from './web/webAdapters';
+import { webAds } from './web/webAds';
 import { webFiles } from './web/webFiles';
+import { webGoogleSignIn } from './web/webGoogleSignIn';
 import { webHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
@@ -32,5 +34,7 @@ export function createAppPlatform(): Platform {
     crashReporter: consoleCrashReporter,
     clock: systemClock,
     lifecycle: webLifecycle,
+    ads: webAds,
+    googleSignIn: webGoogleSignIn,
   };
 }

@@ -1,8 +1,10 @@
+import type { AdNetwork } from './ports/ads';
 import type { Clipboard } from './ports/clipboard';
 import type { Clock } from './ports/clock';
 import type { CrashReporter } from './ports/crashReporter';
 import type { DeviceInfo } from './ports/deviceInfo';
 import type { Files } from './ports/files';
+import type { GoogleSignIn } from './ports/googleSignIn';
 import type { HttpTransport } from './ports/http';
 import type { Launcher } from './ports/launcher';
 import type { AppLifecycle } from './ports/lifecycle';
@@ -27,6 +29,8 @@ export type Platform = {
   crashReporter: CrashReporter;
   clock: Clock;
   lifecycle: AppLifecycle;
+  ads: AdNetwork;
+  googleSignIn: GoogleSignIn;
 };
 
 let installed: Platform | undefined;

@@ -10,7 +10,9 @@ import type { Clock } from '../ports/clock';
 import type { PreferenceValue } from '../ports/preferences';
 import { systemClock } from '../systemClock';
 import { createWriteBehindPreferences } from '../writeBehindPreferences';
+import { FakeAdNetwork } from './fakeAds';
 import { FakeClock } from './fakeClock';
+import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
 import {
   FakeClipboard,
@@ -56,6 +58,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     crashReporter: new FakeCrashReporter(),
     clock,
     lifecycle: new FakeLifecycle(),
+    ads: new FakeAdNetwork(),
+    googleSignIn: new FakeGoogleSignIn(),
   } satisfies Platform;
   installPlatform(adapters);
   return { ...adapters, root, fakeClock, preferenceBackend };
