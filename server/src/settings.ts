@@ -7,6 +7,16 @@ export type Settings = {
   /** Origins allowed to call the API from a browser (the app's web build). */
   corsOrigins: string[];
   logLevel: string;
+  /** Lets client-given fetches reach 127.0.0.1 (tests and the demo site only). */
+  allowLoopbackTargets: boolean;
+  /** Largest page or playlist the media detection reads. */
+  maxPageBytes: number;
+  /** Cap on the whole time one media detection may take. */
+  detectionTimeoutMs: number;
+  /** Formats taller than this need a rewarded ad. */
+  rewardedAdAboveHeight: number;
+  /** Formats taller than this need a subscription. */
+  subscriptionAboveHeight: number;
 };
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -15,6 +25,10 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+function flag(value: string | undefined): boolean {
+  return ['1', 'true', 'yes', 'on'].includes(value?.trim().toLowerCase() ?? '');
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -33,5 +47,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'http://localhost:8081',
     ]),
     logLevel: env.SORRELIN_LOG_LEVEL?.trim() || 'info',
+    allowLoopbackTargets: flag(env.SORRELIN_ALLOW_LOOPBACK_TARGETS),
+    maxPageBytes: int(env.SORRELIN_MAX_PAGE_BYTES, 5 * 1024 * 1024),
+    detectionTimeoutMs: int(env.SORRELIN_DETECTION_TIMEOUT_MS, 20_000),
+    rewardedAdAboveHeight: int(env.SORRELIN_REWARDED_AD_ABOVE_HEIGHT, 480),
+    subscriptionAboveHeight: int(env.SORRELIN_SUBSCRIPTION_ABOVE_HEIGHT, 1080),
   };
 }

@@ -11,6 +11,8 @@ export async function startTestService(overrides: Partial<Settings> = {}) {
     ...loadSettings({}),
     dataDir: mkdtempSync(join(tmpdir(), 'sorrelin-')),
     port: 0,
+    // Fixture sites and the demo site live on 127.0.0.1.
+    allowLoopbackTargets: true,
     ...overrides,
   };
   const service = await buildService(settings, { logger: false });
