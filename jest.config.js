@@ -15,6 +15,9 @@ const transformPackages = [
   'fflate',
   'zustand',
   'request-filtering-agent',
+  'htmlparser2',
+  'entities',
+  'dom(handler|utils|elementtype|-serializer)',
 ];
 // Prefix match on purpose: 'expo' also covers expo-modules-core, expo-router and the rest.
 const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')}))`];
