@@ -14,6 +14,7 @@ const transformPackages = [
   'meriyah',
   'fflate',
   'zustand',
+  'standard-navigation',
   'request-filtering-agent',
   'htmlparser2',
   'entities',

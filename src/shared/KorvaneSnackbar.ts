@@ -1,0 +1,28 @@
+import { createStore } from 'zustand/vanilla';
+
+export type SnackbarMessage = { id: number; text: string };
+
+const DEFAULT_DURATION_MS = 3000;
+
+/** The one message bar of the app: a new message replaces the shown one. */
+export const snackbarStore = createStore<SnackbarMessage | null>(() => null);
+
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+export const KorvaneSnackbar = {
+  show(message: string, durationMs: number = DEFAULT_DURATION_MS): void {
+    const shown = { id: nextId++, text: message };
+    if (hideTimer) clearTimeout(hideTimer);
+    snackbarStore.setState(shown, true);
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined;
+      if (snackbarStore.getState()?.id === shown.id) snackbarStore.setState(null, true);
+    }, durationMs);
+  },
+  hide(): void {
+    if (hideTimer) clearTimeout(hideTimer);
+    hideTimer = undefined;
+    snackbarStore.setState(null, true);
+  },
+};
