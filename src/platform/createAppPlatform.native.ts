@@ -14,6 +14,7 @@ import { androidFiles } from './android/androidFiles';
 import { androidGoogleSignIn } from './android/androidGoogleSignIn';
 import { androidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
+import { androidShare } from './android/androidShare';
 import type { Platform } from './index';
 import { systemClock } from './systemClock';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
@@ -36,5 +37,6 @@ export function createAppPlatform(): Platform {
     lifecycle: androidLifecycle,
     ads: androidAds,
     googleSignIn: androidGoogleSignIn,
+    share: androidShare,
   };
 }

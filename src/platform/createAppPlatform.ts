@@ -16,6 +16,7 @@ import { webFiles } from './web/webFiles';
 import { webGoogleSignIn } from './web/webGoogleSignIn';
 import { webHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
+import { webShare } from './web/webShare';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
@@ -36,5 +37,6 @@ export function createAppPlatform(): Platform {
     lifecycle: webLifecycle,
     ads: webAds,
     googleSignIn: webGoogleSignIn,
+    share: webShare,
   };
 }

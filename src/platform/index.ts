@@ -13,6 +13,7 @@ import type { NativeHost } from './ports/nativeHost';
 import type { Permissions } from './ports/permissions';
 import type { Preferences } from './ports/preferences';
 import type { SecureStore } from './ports/secureStore';
+import type { Share } from './ports/share';
 
 /** Every device facility the app uses, filled once at start-up by the entry (or by a test). */
 export type Platform = {
@@ -31,6 +32,7 @@ export type Platform = {
   lifecycle: AppLifecycle;
   ads: AdNetwork;
   googleSignIn: GoogleSignIn;
+  share: Share;
 };
 
 let installed: Platform | undefined;

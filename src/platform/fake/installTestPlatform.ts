@@ -14,6 +14,7 @@ import { FakeAdNetwork } from './fakeAds';
 import { FakeClock } from './fakeClock';
 import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
+import { FakeShare } from './fakeShare';
 import {
   FakeClipboard,
   FakeCrashReporter,
@@ -60,6 +61,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     lifecycle: new FakeLifecycle(),
     ads: new FakeAdNetwork(),
     googleSignIn: new FakeGoogleSignIn(),
+    share: new FakeShare(),
   } satisfies Platform;
   installPlatform(adapters);
   return { ...adapters, root, fakeClock, preferenceBackend };

@@ -1,0 +1,21 @@
+import RNShare from 'react-native-share';
+
+import type { Share } from '../ports/share';
+
+/** react-native-share sends the file and its text in one intent; expo-sharing sends the file only. */
+export const androidShare = {
+  async shareFile({ path, mimeType, title }) {
+    try {
+      await RNShare.open({
+        url: `file://${path}`,
+        type: mimeType,
+        message: title,
+        title,
+        failOnCancel: false,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+} satisfies Share;
