@@ -1,6 +1,5 @@
 import {
   androidClipboard,
-  androidCrashReporter,
   androidDeviceInfo,
   androidLauncher,
   androidLifecycle,
@@ -11,10 +10,13 @@ import {
 } from './android/androidAdapters';
 import { androidAds } from './android/androidAds.native';
 import { androidFiles } from './android/androidFiles';
+import { androidCrashlyticsReporter, androidFirebaseApp } from './android/androidFirebase';
 import { androidGoogleSignIn } from './android/androidGoogleSignIn';
 import { androidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
+import { androidPush } from './android/androidPush';
 import { androidShare } from './android/androidShare';
+import { androidSystemBars } from './android/androidSystemBars';
 import type { Platform } from './index';
 import { systemClock } from './systemClock';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
@@ -32,11 +34,14 @@ export function createAppPlatform(): Platform {
     deviceInfo: androidDeviceInfo,
     permissions: androidPermissions,
     logger: androidLogger,
-    crashReporter: androidCrashReporter,
+    crashReporter: androidCrashlyticsReporter,
     clock: systemClock,
     lifecycle: androidLifecycle,
     ads: androidAds,
     googleSignIn: androidGoogleSignIn,
     share: androidShare,
+    push: androidPush,
+    firebaseApp: androidFirebaseApp,
+    systemBars: androidSystemBars,
   };
 }

@@ -16,6 +16,8 @@ import { webFiles } from './web/webFiles';
 import { webGoogleSignIn } from './web/webGoogleSignIn';
 import { webHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
+import { webFirebaseApp, webSystemBars } from './web/webBoot';
+import { webPush } from './web/webPush';
 import { webShare } from './web/webShare';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
@@ -38,5 +40,8 @@ export function createAppPlatform(): Platform {
     ads: webAds,
     googleSignIn: webGoogleSignIn,
     share: webShare,
+    push: webPush,
+    firebaseApp: webFirebaseApp,
+    systemBars: webSystemBars,
   };
 }

@@ -4,6 +4,7 @@ import type { Clock } from './ports/clock';
 import type { CrashReporter } from './ports/crashReporter';
 import type { DeviceInfo } from './ports/deviceInfo';
 import type { Files } from './ports/files';
+import type { FirebaseAppInit } from './ports/firebaseApp';
 import type { GoogleSignIn } from './ports/googleSignIn';
 import type { HttpTransport } from './ports/http';
 import type { Launcher } from './ports/launcher';
@@ -12,8 +13,10 @@ import type { Logger } from './ports/logger';
 import type { NativeHost } from './ports/nativeHost';
 import type { Permissions } from './ports/permissions';
 import type { Preferences } from './ports/preferences';
+import type { Push } from './ports/push';
 import type { SecureStore } from './ports/secureStore';
 import type { Share } from './ports/share';
+import type { SystemBars } from './ports/systemBars';
 
 /** Every device facility the app uses, filled once at start-up by the entry (or by a test). */
 export type Platform = {
@@ -33,6 +36,9 @@ export type Platform = {
   ads: AdNetwork;
   googleSignIn: GoogleSignIn;
   share: Share;
+  push: Push;
+  firebaseApp: FirebaseAppInit;
+  systemBars: SystemBars;
 };
 
 let installed: Platform | undefined;

@@ -11,9 +11,11 @@ import type { PreferenceValue } from '../ports/preferences';
 import { systemClock } from '../systemClock';
 import { createWriteBehindPreferences } from '../writeBehindPreferences';
 import { FakeAdNetwork } from './fakeAds';
+import { FakeFirebaseApp, FakeSystemBars } from './fakeBoot';
 import { FakeClock } from './fakeClock';
 import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
+import { FakePush } from './fakePush';
 import { FakeShare } from './fakeShare';
 import {
   FakeClipboard,
@@ -45,6 +47,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const clock: Clock = options.realClock ? systemClock : fakeClock;
   const preferenceBackend = createMemoryPreferenceBackend(options.preferences);
   const files = createNodeFiles(root);
+  // Start-up steps write their names here in the order they ran.
+  const bootJournal: string[] = [];
   const adapters = {
     preferences: createWriteBehindPreferences(preferenceBackend, clock),
     secureStore: new MemorySecureStore(),
@@ -62,9 +66,12 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     ads: new FakeAdNetwork(),
     googleSignIn: new FakeGoogleSignIn(),
     share: new FakeShare(),
+    push: new FakePush(),
+    firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
+    systemBars: new FakeSystemBars('systemBars', bootJournal),
   } satisfies Platform;
   installPlatform(adapters);
-  return { ...adapters, root, fakeClock, preferenceBackend };
+  return { ...adapters, root, fakeClock, preferenceBackend, bootJournal };
 }
 
 export type TestPlatform = ReturnType<typeof installTestPlatform>;
