@@ -1,14 +1,19 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { AccountStore } from './accounts/AccountStore';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
+import { registerAdPlacements } from './routes/adPlacements';
+import { registerAuth } from './routes/auth';
 import { registerTelemetry } from './routes/telemetry';
 import type { Settings } from './settings';
 
 /** Feature modules, each registering its routes and creating its tables. */
 const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>)[] = [
   registerTelemetry,
+  registerAuth,
+  registerAdPlacements,
 ];
 
 export type Service = { app: FastifyInstance; ctx: ServiceContext; close(): Promise<void> };
@@ -32,7 +37,12 @@ export async function buildService(
     bodyLimit: 1024 * 1024,
   });
   const db = openDatabase(settings.dataDir);
-  const ctx: ServiceContext = { settings, db, authenticate: () => null };
+  const accounts = AccountStore.for(db);
+  const ctx: ServiceContext = {
+    settings,
+    db,
+    authenticate: (request) => accounts.authenticate(request),
+  };
 
   await app.register(cors, { origin: settings.corsOrigins });
 

@@ -9,10 +9,7 @@ export type Account = { id: number; email: string; isPremium: boolean };
 export type ServiceContext = {
   settings: Settings;
   db: Db;
-  /**
-   * The account behind the request's bearer token, or null. Until accounts exist every bearer
-   * is refused; the accounts module replaces this.
-   */
+  /** The account behind the request's bearer token, or null. */
   authenticate(request: FastifyRequest): Account | null;
 };
 

@@ -17,6 +17,17 @@ export type Settings = {
   rewardedAdAboveHeight: number;
   /** Formats taller than this need a subscription. */
   subscriptionAboveHeight: number;
+  /** OAuth web client id that Google ID tokens must be issued for. */
+  googleWebClientId: string;
+  /** Google's signing keys: a JWKS as JSON text or a path to a file holding one; '' = none. */
+  googleJwks: string;
+  /** JSON file the ad placements table is seeded from at start. */
+  adPlacementsFile: string;
+  /** Optional JSON file of accounts (with their flags) created or updated at start. */
+  accountsSeedFile: string;
+  loginMaxFailuresPerEmail: number;
+  loginMaxFailuresPerAddress: number;
+  loginFailureWindowMs: number;
 };
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -52,5 +63,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     detectionTimeoutMs: int(env.SORRELIN_DETECTION_TIMEOUT_MS, 20_000),
     rewardedAdAboveHeight: int(env.SORRELIN_REWARDED_AD_ABOVE_HEIGHT, 480),
     subscriptionAboveHeight: int(env.SORRELIN_SUBSCRIPTION_ABOVE_HEIGHT, 1080),
+    googleWebClientId:
+      env.SORRELIN_GOOGLE_WEB_CLIENT_ID?.trim() || 'korvane-local.apps.googleusercontent.com',
+    googleJwks: env.SORRELIN_GOOGLE_JWKS?.trim() ?? '',
+    adPlacementsFile: path.resolve(
+      env.SORRELIN_AD_PLACEMENTS_FILE?.trim() ||
+        path.join(__dirname, '..', 'config', 'ad-placements.json'),
+    ),
+    accountsSeedFile: env.SORRELIN_ACCOUNTS_SEED_FILE?.trim() ?? '',
+    loginMaxFailuresPerEmail: int(env.SORRELIN_LOGIN_MAX_FAILURES_PER_EMAIL, 5),
+    loginMaxFailuresPerAddress: int(env.SORRELIN_LOGIN_MAX_FAILURES_PER_ADDRESS, 20),
+    loginFailureWindowMs: int(env.SORRELIN_LOGIN_FAILURE_WINDOW_SECONDS, 900) * 1000,
   };
 }

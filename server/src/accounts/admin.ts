@@ -1,0 +1,43 @@
+/**
+ * Sets an account's flags in the service's database, for tests and the demo:
+ *   tsx src/accounts/admin.ts <email> [--premium true|false] [--early-adopter true|false]
+ */
+import { openDatabase } from '../db';
+import { loadSettings } from '../settings';
+import { AccountStore, type AccountFlags } from './AccountStore';
+
+function parse(args: string[]): { email: string; flags: AccountFlags } {
+  const [email, ...rest] = args;
+  if (!email || email.startsWith('--'))
+    throw new Error('usage: admin.ts <email> [--premium true|false] [--early-adopter true|false]');
+  const flags: AccountFlags = {};
+  for (let i = 0; i < rest.length; i += 2) {
+    const value = rest[i + 1];
+    if (value !== 'true' && value !== 'false') throw new Error(`${rest[i]} needs true or false`);
+    if (rest[i] === '--premium') flags.is_premium = value === 'true';
+    else if (rest[i] === '--early-adopter') flags.early_adopter_reward_claimed = value === 'true';
+    else throw new Error(`unknown option ${rest[i]}`);
+  }
+  return { email, flags };
+}
+
+function main() {
+  const { email, flags } = parse(process.argv.slice(2));
+  const db = openDatabase(loadSettings().dataDir);
+  try {
+    const accounts = AccountStore.for(db);
+    const user = accounts.findByEmail(email);
+    if (!user) throw new Error(`no account with e-mail ${email}`);
+    accounts.setFlags(user.id, flags);
+    console.log(JSON.stringify(AccountStore.toJson(accounts.findById(user.id)!)));
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  main();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+}
