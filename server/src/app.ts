@@ -6,6 +6,8 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { registerAdPlacements } from './routes/adPlacements';
 import { registerAuth } from './routes/auth';
+import { registerFeedback } from './routes/feedback';
+import { registerProxyInfo } from './routes/proxyInfo';
 import { registerTelemetry } from './routes/telemetry';
 import type { Settings } from './settings';
 
@@ -14,6 +16,8 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<vo
   registerTelemetry,
   registerAuth,
   registerAdPlacements,
+  registerProxyInfo,
+  registerFeedback,
 ];
 
 export type Service = { app: FastifyInstance; ctx: ServiceContext; close(): Promise<void> };

@@ -1,0 +1,155 @@
+/** A media address found on a page, before it becomes a format record. */
+export type Candidate = {
+  url: string;
+  kind: 'video' | 'audio';
+  /** An HLS playlist rather than a file. */
+  hls: boolean;
+  height: number | null;
+  mime: string | null;
+  /** Exact size from the site (Content-Length or Content-Range). */
+  sizeBytes: number | null;
+  /** Size worked out from an HLS variant's bandwidth and the media's duration. */
+  estimatedBytes: number | null;
+  /** A label the page itself gives ("HD", "720p"). */
+  label: string | null;
+};
+
+export type LockRules = {
+  premium: boolean;
+  rewardedAdAboveHeight: number;
+  subscriptionAboveHeight: number;
+};
+
+export type FormatRecord = {
+  label: string;
+  quality: string;
+  ext: string;
+  size?: string;
+  size_bytes?: number;
+  size_estimated?: boolean;
+  height: number | null;
+  url: string;
+  protocol: 'http' | 'm3u8';
+  locked: boolean;
+  is_locked: boolean;
+  lock_reason: 'rewarded_ad' | 'subscription_required' | null;
+};
+
+const EXT_BY_MIME: Record<string, string> = {
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+  'video/x-matroska': 'mkv',
+  'video/x-m4v': 'm4v',
+  'video/ogg': 'ogv',
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'aac',
+  'audio/ogg': 'ogg',
+  'audio/opus': 'opus',
+  'audio/webm': 'weba',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/flac': 'flac',
+};
+const MEDIA_EXTENSIONS = new Set([...Object.values(EXT_BY_MIME), 'mkv', 'm4v']);
+
+/** The file extension an address names, when it is a media one. */
+export function extensionOf(url: string): string | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  const m = /\.([a-z0-9]{2,5})$/i.exec(path);
+  const ext = m?.[1].toLowerCase() ?? null;
+  return ext && MEDIA_EXTENSIONS.has(ext) ? ext : null;
+}
+
+export function extensionForMime(mime: string | null): string | null {
+  if (!mime) return null;
+  return EXT_BY_MIME[mime.split(';')[0].trim().toLowerCase()] ?? null;
+}
+
+/** "700 B", "1.5 KB", "12.3 MB", "1.1 GB" (binary units, one decimal). */
+export function humanSize(bytes: number): string {
+  if (bytes < 1024) return `${Math.round(bytes)} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** A height written as "720", "720p" or "1280x720"; null when there is none. */
+export function heightFrom(text: string | null | undefined): number | null {
+  if (!text) return null;
+  const t = text.trim();
+  const dims = /(\d{3,4})\s*[x×]\s*(\d{3,4})/i.exec(t);
+  if (dims) return parseInt(dims[2], 10);
+  const m = /^(\d{3,4})p?$/i.exec(t) ?? /(?:^|[^\d])(\d{3,4})p(?:$|[^a-z\d])/i.exec(t);
+  return m ? parseInt(m[1], 10) : null;
+}
+
+function lockFor(height: number | null, rules: LockRules): FormatRecord['lock_reason'] {
+  if (rules.premium || height === null) return null;
+  if (height > rules.subscriptionAboveHeight) return 'subscription_required';
+  if (height > rules.rewardedAdAboveHeight) return 'rewarded_ad';
+  return null;
+}
+
+function toRecord(c: Candidate, rules: LockRules): FormatRecord {
+  const ext = c.hls
+    ? 'ts'
+    : (extensionOf(c.url) ?? extensionForMime(c.mime) ?? (c.kind === 'audio' ? 'mp3' : 'mp4'));
+  const audio = c.kind === 'audio';
+  const height = audio ? null : c.height;
+  const label = audio
+    ? `Audio (${c.hls ? 'HLS' : ext.toUpperCase()})`
+    : height !== null
+      ? `${height}p`
+      : (c.label ?? 'Video');
+  const reason = lockFor(height, rules);
+  const record: FormatRecord = {
+    label,
+    quality: audio ? 'audio' : label,
+    ext,
+    height,
+    url: c.url,
+    protocol: c.hls ? 'm3u8' : 'http',
+    locked: reason !== null,
+    is_locked: reason !== null,
+    lock_reason: reason,
+  };
+  if (c.sizeBytes !== null) {
+    record.size = humanSize(c.sizeBytes);
+    record.size_bytes = c.sizeBytes;
+  } else if (c.estimatedBytes !== null) {
+    record.size = humanSize(c.estimatedBytes);
+    record.size_estimated = true;
+  }
+  return record;
+}
+
+const bytesOf = (c: Candidate) => c.sizeBytes ?? c.estimatedBytes ?? 0;
+
+/** Format records, best first: taller video first, then larger; audio-only formats last. */
+export function buildFormats(candidates: Candidate[], rules: LockRules): FormatRecord[] {
+  const records = candidates.map((c) => ({ c, f: toRecord(c, rules) }));
+  records.sort((a, b) => {
+    const audioA = a.c.kind === 'audio' ? 1 : 0;
+    const audioB = b.c.kind === 'audio' ? 1 : 0;
+    if (audioA !== audioB) return audioA - audioB;
+    const ha = a.f.height ?? -1;
+    const hb = b.f.height ?? -1;
+    if (ha !== hb) return hb - ha;
+    return bytesOf(b.c) - bytesOf(a.c);
+  });
+  return records.map((r) => r.f);
+}

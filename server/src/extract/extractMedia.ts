@@ -1,0 +1,446 @@
+import {
+  safeFetch,
+  SafeFetchError,
+  type SafeFetchErrorCode,
+  type SafeResponse,
+} from '../net/safeFetch';
+import {
+  buildFormats,
+  extensionOf,
+  heightFrom,
+  type Candidate,
+  type FormatRecord,
+  type LockRules,
+} from './buildFormats';
+import { parsePlaylist, type Playlist } from './parsePlaylist';
+import { probeSize } from './probeSize';
+import { isoDurationSeconds, readJsonLd } from './readJsonLd';
+import { scanPage, type PageScan } from './scanPage';
+
+export type ExtractOptions = LockRules & {
+  allowLoopback: boolean;
+  maxPageBytes: number;
+  /** Cap on the whole detection, every request included. */
+  timeoutMs: number;
+};
+
+export type MediaInfo = {
+  title: string;
+  thumbnail: string;
+  /** Seconds, when the page says. */
+  duration: number | null;
+  duration_string: string;
+  source: string;
+  formats: FormatRecord[];
+  premium_required: boolean;
+  premium_msg: string;
+};
+
+export type DetectionErrorCode = SafeFetchErrorCode | 'site_error' | 'no_media';
+
+/** A detection that could not find media, with a message a person understands. */
+export class DetectionError extends Error {
+  readonly code: DetectionErrorCode;
+  constructor(code: DetectionErrorCode, message: string) {
+    super(message);
+    this.name = 'DetectionError';
+    this.code = code;
+  }
+}
+
+const MESSAGES: Record<DetectionErrorCode, string> = {
+  invalid_url: 'Only http and https addresses can be checked for media.',
+  refused: 'This address cannot be checked for media.',
+  unreachable: 'The site could not be reached. Check the address and try again.',
+  timeout: 'The site took too long to answer.',
+  too_large: 'The page is too large to check for media.',
+  too_many_redirects: 'The site redirected too many times.',
+  aborted: 'The check was cancelled.',
+  site_error: 'The site answered with an error.',
+  no_media: 'No downloadable video or audio was found at this address.',
+};
+
+const PAGE_HEADERS = { accept: 'text/html,application/xhtml+xml,application/json;q=0.9,*/*;q=0.8' };
+const HLS_TYPES = [
+  'application/vnd.apple.mpegurl',
+  'application/x-mpegurl',
+  'audio/mpegurl',
+  'audio/x-mpegurl',
+];
+const MAX_CANDIDATES = 24;
+
+const mimeOf = (r: SafeResponse) =>
+  (r.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+const isHlsMime = (mime: string | null | undefined) =>
+  !!mime && HLS_TYPES.includes(mime.split(';')[0].trim().toLowerCase());
+const isHlsUrl = (url: string) => /\.m3u8?(\?|#|$)/i.test(url);
+
+function formatDuration(seconds: number | null): string {
+  if (seconds === null || !(seconds > 0)) return '';
+  const s = Math.trunc(seconds);
+  const h = Math.trunc(s / 3600);
+  const m = Math.trunc(s / 60) % 60;
+  const sec = String(s % 60).padStart(2, '0');
+  return h < 1 ? `${m}:${sec}` : `${h}:${String(m).padStart(2, '0')}:${sec}`;
+}
+
+function fileTitle(url: string): string {
+  const last = new URL(url).pathname.split('/').filter(Boolean).pop() ?? '';
+  let name = last;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    // Keep it as written.
+  }
+  return name.replace(/\.[a-z0-9]{2,5}$/i, '') || new URL(url).hostname;
+}
+
+function siteName(url: string): string {
+  return new URL(url).hostname.replace(/^www\./, '');
+}
+
+function absolute(href: string | null | undefined, base: string): string | null {
+  if (!href?.trim()) return null;
+  try {
+    const url = new URL(href.trim(), base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+function positive(text: string | null | undefined): number | null {
+  const n = parseFloat(text ?? '');
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** Detects what media an address holds, fetching it (and what it points to) through the guard. */
+export async function extractMedia(url: string, options: ExtractOptions): Promise<MediaInfo> {
+  const started = Date.now();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+  const fetchOptions = () => ({
+    allowLoopback: options.allowLoopback,
+    maxBytes: options.maxPageBytes,
+    signal: controller.signal,
+    timeoutMs: Math.max(1, options.timeoutMs - (Date.now() - started)),
+  });
+  try {
+    return await detect(url, options, fetchOptions);
+  } catch (error) {
+    if (error instanceof DetectionError) throw error;
+    if (error instanceof SafeFetchError) {
+      const code = controller.signal.aborted ? 'timeout' : error.code;
+      throw new DetectionError(code, MESSAGES[code]);
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type FetchOptions = () => {
+  allowLoopback: boolean;
+  maxBytes: number;
+  signal: AbortSignal;
+  timeoutMs: number;
+};
+
+type Found = {
+  title: string | null;
+  thumbnail: string | null;
+  duration: number | null;
+  source: string | null;
+  candidates: Candidate[];
+};
+
+async function detect(
+  url: string,
+  options: ExtractOptions,
+  fetchOptions: FetchOptions,
+): Promise<MediaInfo> {
+  const page = await safeFetch(url, { ...fetchOptions(), headers: PAGE_HEADERS });
+  if (page.status >= 400) {
+    page.discard();
+    throw new DetectionError(
+      'site_error',
+      `The site answered with an error (status ${page.status}).`,
+    );
+  }
+  const mime = mimeOf(page);
+  let found: Found;
+  if (mime.startsWith('video/') || mime.startsWith('audio/')) {
+    page.discard();
+    found = {
+      title: fileTitle(page.url),
+      thumbnail: null,
+      duration: null,
+      source: null,
+      candidates: [
+        {
+          url: page.url,
+          kind: mime.startsWith('audio/') ? 'audio' : 'video',
+          hls: false,
+          height: heightFrom(fileTitle(page.url)),
+          mime,
+          sizeBytes: positive(page.header('content-length')),
+          estimatedBytes: null,
+          label: null,
+        },
+      ],
+    };
+  } else {
+    const text = await page.text();
+    const playlist =
+      isHlsMime(mime) || isHlsUrl(page.url) || text.startsWith('#EXTM3U')
+        ? parsePlaylist(text, page.url)
+        : null;
+    if (playlist) {
+      found = {
+        title: fileTitle(page.url),
+        thumbnail: null,
+        duration: null,
+        source: null,
+        candidates: [],
+      };
+      found.candidates = await fromPlaylist(playlist, page.url, null, found, fetchOptions);
+    } else {
+      found = fromHtml(scanPage(text), page.url);
+      found.candidates = await expand(found, fetchOptions);
+    }
+  }
+  const unique = dedupe(found.candidates).slice(0, MAX_CANDIDATES);
+  const probed = await Promise.all(
+    unique.map((c) => (c.hls || c.sizeBytes !== null ? c : withSize(c, fetchOptions))),
+  );
+  const candidates = probed.filter((c): c is Candidate => c !== null);
+  if (candidates.length === 0) throw new DetectionError('no_media', MESSAGES.no_media);
+  const formats = buildFormats(candidates, options);
+  const premiumRequired = formats.some((f) => f.lock_reason === 'subscription_required');
+  return {
+    title: found.title || fileTitle(page.url),
+    thumbnail: found.thumbnail ?? '',
+    duration: found.duration,
+    duration_string: formatDuration(found.duration),
+    source: found.source || siteName(page.url),
+    formats,
+    premium_required: premiumRequired,
+    premium_msg: premiumRequired ? 'The highest qualities need a Premium subscription.' : '',
+  };
+}
+
+async function withSize(c: Candidate, fetchOptions: FetchOptions): Promise<Candidate | null> {
+  const probe = await probeSize(c.url, fetchOptions());
+  // An address the guard refuses would be refused again at download time.
+  if (probe === null) return null;
+  return { ...c, sizeBytes: probe.sizeBytes, mime: c.mime ?? probe.mime };
+}
+
+function dedupe(candidates: Candidate[]): Candidate[] {
+  const byUrl = new Map<string, Candidate>();
+  for (const c of candidates) {
+    const seen = byUrl.get(c.url);
+    if (!seen) byUrl.set(c.url, c);
+    else
+      byUrl.set(c.url, {
+        ...seen,
+        height: seen.height ?? c.height,
+        mime: seen.mime ?? c.mime,
+        label: seen.label ?? c.label,
+      });
+  }
+  return [...byUrl.values()];
+}
+
+function fromHtml(scan: PageScan, pageUrl: string): Found {
+  const base = absolute(scan.baseHref, pageUrl) ?? pageUrl;
+  const meta = (key: string) => scan.meta.get(key)?.[0]?.trim() || null;
+  const linked = readJsonLd(scan.jsonLd);
+  const candidates: Candidate[] = [];
+  const add = (
+    href: string | null | undefined,
+    c: Omit<Candidate, 'url' | 'hls' | 'sizeBytes' | 'estimatedBytes'>,
+  ) => {
+    const url = absolute(href, base);
+    if (!url) return;
+    candidates.push({
+      ...c,
+      url,
+      hls: isHlsMime(c.mime) || isHlsUrl(url),
+      sizeBytes: null,
+      estimatedBytes: null,
+    });
+  };
+
+  let poster: string | null = null;
+  let elementDuration: number | null = null;
+  for (const el of scan.media) {
+    const media = el.tag === 'source' ? el.parent : el.tag;
+    const attrs = el.attributes;
+    const own = el.tag === 'source' ? el.parentAttributes : attrs;
+    poster ??= own.poster ?? null;
+    elementDuration ??= positive(own['data-duration'] ?? own.duration);
+    if (!attrs.src) continue;
+    const type = attrs.type ?? null;
+    const kind =
+      media === 'audio' || (media === null && type?.startsWith('audio/')) ? 'audio' : 'video';
+    const label = attrs.label ?? attrs.title ?? attrs['data-quality'] ?? null;
+    const height =
+      heightFrom(attrs.size) ??
+      heightFrom(attrs.res) ??
+      heightFrom(attrs['data-res']) ??
+      heightFrom(attrs['data-height']) ??
+      (el.tag === 'source' ? heightFrom(attrs.height) : null) ??
+      heightFrom(label) ??
+      heightFrom(fileTitle(absolute(attrs.src, base) ?? pageUrl));
+    add(attrs.src, { kind, height, mime: type, label });
+  }
+
+  const ogType = meta('og:video:type');
+  if (!ogType || !/html|flash/i.test(ogType)) {
+    const ogHeight = positive(meta('og:video:height'));
+    for (const key of ['og:video:secure_url', 'og:video:url', 'og:video']) {
+      add(meta(key), { kind: 'video', height: ogHeight, mime: ogType, label: null });
+    }
+  }
+  for (const key of ['og:audio:secure_url', 'og:audio:url', 'og:audio']) {
+    add(meta(key), { kind: 'audio', height: null, mime: meta('og:audio:type'), label: null });
+  }
+  const streamType = meta('twitter:player:stream:content_type');
+  add(meta('twitter:player:stream'), {
+    kind: streamType?.startsWith('audio/') ? 'audio' : 'video',
+    height: positive(meta('twitter:player:height')),
+    mime: streamType,
+    label: null,
+  });
+  const player = meta('twitter:player');
+  // The player card is normally an embed page; only a media address is taken from it.
+  if (player && (extensionOf(absolute(player, base) ?? '') || isHlsUrl(player))) {
+    add(player, {
+      kind: 'video',
+      height: positive(meta('twitter:player:height')),
+      mime: null,
+      label: null,
+    });
+  }
+
+  for (const item of linked) {
+    const href =
+      item.contentUrl ??
+      (item.embedUrl &&
+      (extensionOf(absolute(item.embedUrl, base) ?? '') || isHlsUrl(item.embedUrl))
+        ? item.embedUrl
+        : null);
+    add(href, {
+      kind: item.kind,
+      height: item.height,
+      mime: item.encodingFormat?.includes('/') ? item.encodingFormat : null,
+      label: null,
+    });
+  }
+
+  const first = linked[0];
+  const duration =
+    first?.durationSeconds ??
+    isoDurationSeconds(meta('og:video:duration') ?? meta('video:duration') ?? meta('duration')) ??
+    elementDuration;
+  return {
+    title: meta('og:title') ?? meta('twitter:title') ?? first?.name ?? (scan.title || null),
+    thumbnail: absolute(
+      meta('og:image') ??
+        meta('og:image:url') ??
+        meta('twitter:image') ??
+        first?.thumbnail ??
+        poster,
+      base,
+    ),
+    duration,
+    source: meta('og:site_name'),
+    candidates,
+  };
+}
+
+/** Replaces each HLS candidate by the variants of its playlist. */
+async function expand(found: Found, fetchOptions: FetchOptions): Promise<Candidate[]> {
+  const out: Candidate[] = [];
+  for (const c of found.candidates) {
+    if (!c.hls) {
+      out.push(c);
+      continue;
+    }
+    const playlist = await loadPlaylist(c.url, fetchOptions);
+    if (playlist === 'refused') continue;
+    if (playlist === null) {
+      out.push(c);
+      continue;
+    }
+    out.push(...(await fromPlaylist(playlist, c.url, c, found, fetchOptions)));
+  }
+  return out;
+}
+
+async function loadPlaylist(
+  url: string,
+  fetchOptions: FetchOptions,
+): Promise<Playlist | 'refused' | null> {
+  try {
+    const response = await safeFetch(url, fetchOptions());
+    if (response.status >= 400) {
+      response.discard();
+      return null;
+    }
+    return parsePlaylist(await response.text(), response.url);
+  } catch (error) {
+    if (error instanceof SafeFetchError && error.code === 'refused') return 'refused';
+    if (error instanceof SafeFetchError && error.code === 'timeout') throw error;
+    return null;
+  }
+}
+
+/** One candidate per variant; sizes are estimated from BANDWIDTH and the media's duration. */
+async function fromPlaylist(
+  playlist: Playlist,
+  playlistUrl: string,
+  from: Candidate | null,
+  found: Found | null,
+  fetchOptions: FetchOptions,
+): Promise<Candidate[]> {
+  if (playlist.kind === 'media') {
+    if (found && found.duration === null && playlist.durationSeconds > 0)
+      found.duration = playlist.durationSeconds;
+    return [
+      {
+        url: playlistUrl,
+        kind: from?.kind ?? 'video',
+        hls: true,
+        height: from?.height ?? null,
+        mime: from?.mime ?? null,
+        sizeBytes: null,
+        estimatedBytes: null,
+        label: from?.label ?? null,
+      },
+    ];
+  }
+  let duration = found?.duration ?? null;
+  if (duration === null && playlist.variants.length > 0) {
+    const first = await loadPlaylist(playlist.variants[0].url, fetchOptions);
+    if (first && first !== 'refused' && first.kind === 'media' && first.durationSeconds > 0) {
+      duration = first.durationSeconds;
+      if (found) found.duration = duration;
+    }
+  }
+  return playlist.variants.map((v) => {
+    const audioOnly = v.height === null && !!v.codecs && !/avc|hvc|hev|vp0?9|av01/i.test(v.codecs);
+    return {
+      url: v.url,
+      kind: audioOnly ? 'audio' : 'video',
+      hls: true,
+      height: v.height,
+      mime: null,
+      sizeBytes: null,
+      estimatedBytes:
+        v.bandwidth !== null && duration !== null ? Math.round((v.bandwidth * duration) / 8) : null,
+      label: null,
+    } satisfies Candidate;
+  });
+}
