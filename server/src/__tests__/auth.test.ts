@@ -309,3 +309,24 @@ describe('telemetry with a valid token', () => {
     },
   );
 });
+
+describe('body-less calls with a JSON content type', () => {
+  it('logout is accepted as the app sends it', async () => {
+    const login = await call('POST', '/auth/login', {
+      email: 'ada@example.com',
+      password: 'correct horse',
+    });
+    const res = await fetch(`${s.api}/auth/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer(login.body.token) },
+    });
+    expect(res.status).toBe(200);
+    expect((await call('GET', '/auth/me', undefined, bearer(login.body.token))).status).toBe(401);
+    const broken = await fetch(`${s.api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"__proto__": {"x": 1}}',
+    });
+    expect(broken.status).toBe(400);
+  });
+});

@@ -54,7 +54,20 @@ function deviceName(body: unknown): string | null {
 }
 
 /** E-mail accounts, Google sign-in and bearer tokens. */
-export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function registerAuth(root: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await root.register(async (app) => {
+    // The app sends its JSON content type on body-less calls (logout) too.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (body === '') done(null, undefined);
+      else parseJson(req, body as string, done);
+    });
+    await authRoutes(app, ctx);
+  });
+}
+
+async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const accounts = AccountStore.for(ctx.db);
   const limiter = new LoginRateLimit({
     maxFailuresPerEmail: ctx.settings.loginMaxFailuresPerEmail,
