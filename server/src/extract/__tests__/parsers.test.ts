@@ -1,0 +1,144 @@
+import { heightFrom, humanSize } from '../buildFormats';
+import { parsePlaylist } from '../parsePlaylist';
+import { isoDurationSeconds, readJsonLd } from '../readJsonLd';
+import { scanPage } from '../scanPage';
+
+describe('page scanning with the HTML parser', () => {
+  it('reads media elements in their enclosing element, meta tags, JSON-LD and the title', () => {
+    const scan = scanPage(`<!doctype html><html><head>
+      <title>  Clip &amp; more </title><base href="https://cdn.example/assets/">
+      <meta property="og:video" content="a.mp4"><META NAME="Twitter:Player:Stream" CONTENT="b.mp4">
+      <script type="application/ld+json">{"@type":"VideoObject"}</script>
+      <script>var fake = '<video src="not-this.mp4">';</script>
+      </head><body><!-- <video src="commented.mp4"> -->
+      <audio><source src="x.mp3" type="audio/mpeg"></audio>
+      <video poster="p.jpg" data-duration="12"><source src="hd.mp4" size="720"></video>
+      </body></html>`);
+    expect(scan.title).toBe('Clip & more');
+    expect(scan.baseHref).toBe('https://cdn.example/assets/');
+    expect(scan.meta.get('og:video')).toEqual(['a.mp4']);
+    expect(scan.meta.get('twitter:player:stream')).toEqual(['b.mp4']);
+    expect(scan.jsonLd).toEqual(['{"@type":"VideoObject"}']);
+    expect(
+      scan.media.map((m) => [
+        m.tag,
+        m.parent,
+        m.attributes.src ?? null,
+        m.parentAttributes.poster ?? null,
+      ]),
+    ).toEqual([
+      ['audio', null, null, null],
+      ['source', 'audio', 'x.mp3', null],
+      ['video', null, null, null],
+      ['source', 'video', 'hd.mp4', 'p.jpg'],
+    ]);
+  });
+
+  it('finds VideoObjects inside @graph and lists, skipping broken blocks', () => {
+    const found = readJsonLd([
+      '{not json',
+      JSON.stringify([
+        { '@type': 'Organization', name: 'x' },
+        {
+          '@graph': [
+            {
+              '@type': ['VideoObject', 'CreativeWork'],
+              contentUrl: 'v.mp4',
+              name: 'V',
+              height: { '@type': 'QuantitativeValue', value: 720 },
+              thumbnailUrl: ['t1.jpg', 't2.jpg'],
+              duration: 'PT1H2M3S',
+            },
+          ],
+        },
+      ]),
+      JSON.stringify({ '@type': 'AudioObject', contentUrl: { url: 'a.mp3' } }),
+    ]);
+    expect(
+      found.map((f) => [f.kind, f.contentUrl, f.name, f.height, f.thumbnail, f.durationSeconds]),
+    ).toEqual([
+      ['video', 'v.mp4', 'V', 720, 't1.jpg', 3723],
+      ['audio', 'a.mp3', null, null, null, null],
+    ]);
+  });
+
+  it.each([
+    ['PT2M5S', 125],
+    ['PT1H', 3600],
+    ['P1DT1S', 86401],
+    ['PT0.5S', 0.5],
+    ['42', 42],
+    [95, 95],
+    ['PT', null],
+    ['soon', null],
+    [null, null],
+  ])('duration %p is %p seconds', (value, seconds) => {
+    expect(isoDurationSeconds(value)).toBe(seconds);
+  });
+
+  it.each([
+    ['720', 720],
+    ['1080p', 1080],
+    ['HD 720p', 720],
+    ['1280x720', 720],
+    ['clip-360p', 360],
+    ['clip-360', null],
+    ['HD', null],
+    ['mp4', null],
+  ])('height of %p is %p', (text, height) => {
+    expect(heightFrom(text)).toBe(height);
+  });
+
+  it.each([
+    [700, '700 B'],
+    [1024, '1.0 KB'],
+    [1_572_864, '1.5 MB'],
+    [7_200_000, '6.9 MB'],
+    [3 * 1024 ** 3, '3.0 GB'],
+  ])('%p bytes read %p', (bytes, text) => {
+    expect(humanSize(bytes)).toBe(text);
+  });
+});
+
+describe('HLS playlists', () => {
+  it('reads one variant per stream, with bandwidth, resolution and an absolute address', () => {
+    const master = parsePlaylist(
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1280000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2"\nhd/index.m3u8\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.2"\r\nhttps://audio.example/a.m3u8\n',
+      'https://site.example/live/master.m3u8',
+    );
+    expect(master).toEqual({
+      kind: 'master',
+      variants: [
+        {
+          url: 'https://site.example/live/hd/index.m3u8',
+          bandwidth: 1280000,
+          width: 1280,
+          height: 720,
+          codecs: 'avc1.4d401f,mp4a.40.2',
+        },
+        {
+          url: 'https://audio.example/a.m3u8',
+          bandwidth: 64000,
+          width: null,
+          height: null,
+          codecs: 'mp4a.40.2',
+        },
+      ],
+    });
+  });
+
+  it("sums a media playlist's segment durations and refuses text that is not HLS", () => {
+    expect(
+      parsePlaylist(
+        '#EXTM3U\n#EXTINF:4.5,\ns0.ts\n#EXTINF:4,\ns1.ts\n#EXT-X-ENDLIST',
+        'https://x.example/p/i.m3u8',
+      ),
+    ).toEqual({
+      kind: 'media',
+      durationSeconds: 8.5,
+      segments: ['https://x.example/p/s0.ts', 'https://x.example/p/s1.ts'],
+    });
+    expect(parsePlaylist('<html></html>', 'https://x.example/')).toBeNull();
+  });
+});
