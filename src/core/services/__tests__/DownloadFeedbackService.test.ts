@@ -2,6 +2,8 @@ import { config } from '@/core/config';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
 import { json, startRecordingServer } from '@/testing/recordingServer';
 
+import { startTestService } from '../../../../server/src/__tests__/testService';
+
 import { AuthTokenService } from '../AuthTokenService';
 import { DownloadFeedbackService } from '../DownloadFeedbackService';
 
@@ -77,5 +79,43 @@ describe('DownloadFeedbackService.submit', () => {
     await server.close();
     await expect(DownloadFeedbackService.submit(report)).resolves.toBe(false);
     expect(fakes.logger.has('DEBUG ERROR: Feedback submission failed: ')).toBe(true);
+  });
+});
+
+describe('DownloadFeedbackService.submit against the service', () => {
+  type Service = Awaited<ReturnType<typeof startTestService>>;
+  let service: Service;
+
+  beforeEach(async () => {
+    service = await startTestService();
+    config.serviceBaseUrl = service.url;
+  });
+
+  afterEach(() => service.close());
+
+  it('is accepted and stored with the device identity', async () => {
+    await expect(DownloadFeedbackService.submit(report)).resolves.toBe(true);
+    const rows = service.ctx.db
+      .prepare(
+        'SELECT email, feedback, url, error_message, failed_action_id, device_id, client_type FROM detection_feedback',
+      )
+      .all();
+    expect(rows).toEqual([
+      {
+        email: 'me@example.com',
+        feedback: 'The video did not show up.',
+        url: 'https://media.example/watch/1',
+        error_message: 'No formats',
+        failed_action_id: 17,
+        device_id: 'korvane_1700000000000',
+        client_type: 'mobile',
+      },
+    ]);
+  });
+
+  it('answers false when the service refuses the report', async () => {
+    await expect(DownloadFeedbackService.submit({ ...report, email: 'nobody' })).resolves.toBe(
+      false,
+    );
   });
 });
