@@ -48,7 +48,7 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 /** Every setting of the service, read once from the environment. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   return {
     host: env.SORRELIN_HOST?.trim() || '127.0.0.1',
     port: int(env.SORRELIN_PORT, 8787),
