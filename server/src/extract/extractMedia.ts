@@ -159,7 +159,12 @@ async function detect(
   options: ExtractOptions,
   fetchOptions: FetchOptions,
 ): Promise<MediaInfo> {
-  const page = await safeFetch(url, { ...fetchOptions(), headers: PAGE_HEADERS });
+  // No size cap yet: a direct media file may be far larger than any page, and its body is not read.
+  const page = await safeFetch(url, {
+    ...fetchOptions(),
+    maxBytes: undefined,
+    headers: PAGE_HEADERS,
+  });
   if (page.status >= 400) {
     page.discard();
     throw new DetectionError(
@@ -190,7 +195,7 @@ async function detect(
       ],
     };
   } else {
-    const text = await page.text();
+    const text = await readCapped(page, options.maxPageBytes);
     const playlist =
       isHlsMime(mime) || isHlsUrl(page.url) || text.startsWith('#EXTM3U')
         ? parsePlaylist(text, page.url)
@@ -227,6 +232,27 @@ async function detect(
     premium_required: premiumRequired,
     premium_msg: premiumRequired ? 'The highest qualities need a Premium subscription.' : '',
   };
+}
+
+/** The body as text, refusing one longer than the cap (announced or while reading). */
+async function readCapped(response: SafeResponse, maxBytes: number): Promise<string> {
+  const tooLarge = () =>
+    new SafeFetchError('too_large', `The page is larger than ${maxBytes} bytes`);
+  if (Number(response.header('content-length')) > maxBytes) {
+    response.discard();
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of response.body) {
+    length += (chunk as Buffer).length;
+    if (length > maxBytes) {
+      response.discard();
+      throw tooLarge();
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 async function withSize(c: Candidate, fetchOptions: FetchOptions): Promise<Candidate | null> {

@@ -172,12 +172,15 @@ describe('POST /proxy/info refusals', () => {
     ).toEqual({ reason });
   });
 
-  it('refuses a page larger than the cap', async () => {
+  it('refuses a page larger than the cap, but not a large media file', async () => {
     const small = await startTestService({ maxPageBytes: 200 });
     try {
       const { status, body } = await info({ url: `${demo.url}/html5` }, small);
       expect(status).toBe(422);
       expect(body.error).toBe('The page is too large to check for media.');
+      // A media file is not a page: its body is never read, so the cap does not apply.
+      const direct = await info({ url: `${demo.url}/files/sample-480p.mp4` }, small);
+      expect([direct.status, direct.body.formats?.[0]?.size_bytes]).toEqual([200, 2_097_152]);
     } finally {
       await small.close();
     }

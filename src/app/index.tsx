@@ -1,3 +1,0 @@
-import { StartScreen } from '@/features/splash/presentation/StartScreen';
-
-export default StartScreen;
