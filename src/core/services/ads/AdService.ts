@@ -1,3 +1,5 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
 import { config } from '@/core/config';
 import { AuthTokenService } from '@/core/services/AuthTokenService';
 import { apiRoot, endpoints } from '@/core/services/endpoints';
@@ -35,7 +37,7 @@ export class AdService {
   private _initialized = false;
   private _initializing = false;
   private _placements = new Map<string, AdPlacement>();
-  private _isPremium = false;
+  private readonly _premium: StoreApi<boolean> = createStore<boolean>(() => false);
 
   private _appOpenAd: FullScreenAd | null = null;
   private _appOpenLoading = false;
@@ -54,13 +56,18 @@ export class AdService {
     return this._initialized;
   }
 
+  /** The premium flag as an observable value, for views that must hide at once. */
+  get premiumStore(): StoreApi<boolean> {
+    return this._premium;
+  }
+
   /** The normalised placements, keyed by placement id. */
   get placements(): ReadonlyMap<string, AdPlacement> {
     return this._placements;
   }
 
   async init(isPremium: boolean): Promise<void> {
-    this._isPremium = isPremium;
+    this._premium.setState(isPremium, true);
     if (isPremium || this._initialized || this._initializing) return;
     this._initializing = true;
     try {
@@ -96,14 +103,14 @@ export class AdService {
   }
 
   isEnabled(placementId: string): boolean {
-    if (this._isPremium) return false;
+    if (this._premium.getState()) return false;
     const placement = this._placements.get(placementId);
     if (!placement) return true;
     return placement.is_enabled === true || placement.is_enabled === 1;
   }
 
   setPremiumUser(isPremium: boolean): void {
-    this._isPremium = isPremium;
+    this._premium.setState(isPremium, true);
     if (isPremium) this._releaseAll();
   }
 
@@ -153,7 +160,7 @@ export class AdService {
     try {
       const ad = await platform.ads.loadInterstitialAd(this.getInterstitialUnitId());
       // Signed in as premium while it loaded: nothing may be kept.
-      if (this._isPremium) {
+      if (this._premium.getState()) {
         ad.dispose();
         return;
       }
@@ -215,7 +222,7 @@ export class AdService {
     this._appOpenLoading = true;
     try {
       const ad = await platform.ads.loadAppOpenAd(config.adUnitIds.appOpen);
-      if (this._isPremium) {
+      if (this._premium.getState()) {
         ad.dispose();
         return;
       }

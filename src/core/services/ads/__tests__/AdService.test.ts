@@ -7,6 +7,8 @@ import { json, startRecordingServer } from '@/testing/recordingServer';
 
 import { normalizePlacement } from '../adPlacement';
 import { AdService } from '../AdService';
+import { rewardedAdDialogStore } from '../rewardedAdDialogStore';
+import { showRewardedAdDialog } from '../showRewardedAdDialog';
 
 type Server = Awaited<ReturnType<typeof startRecordingServer>>;
 const placementsPath = 'GET /api/v1/mobile/ads/placements';
@@ -332,5 +334,23 @@ describe('premium', () => {
     service().showInterstitialAd('general_interstitial', onDismissed);
     expect(onDismissed).toHaveBeenCalled();
     expect(ads.last('interstitial')!.shows).toBe(0);
+  });
+});
+
+describe('rewarded dialog without an ad to watch', () => {
+  it.each([
+    [
+      'the backend switched the placement off',
+      async () => {
+        serve([{ placement_id: 'rewarded_ad', is_enabled: false }]);
+        await service().fetchPlacements();
+      },
+    ],
+    ['the user is premium', async () => service().setPremiumUser(true)],
+  ])('answers true at once when %s', async (_name, arrange) => {
+    await arrange();
+    expect(await showRewardedAdDialog()).toBe(true);
+    expect(rewardedAdDialogStore.getState().queue).toEqual([]);
+    expect(ads.of('rewarded')).toHaveLength(0);
   });
 });
