@@ -330,3 +330,37 @@ describe('body-less calls with a JSON content type', () => {
     expect(broken.status).toBe(400);
   });
 });
+
+describe('failed logins from one address', () => {
+  it('lock that address across e-mails', async () => {
+    const jwks = JSON.stringify({ keys: [google.jwk] });
+    const other = await startTestService({
+      googleJwks: jwks,
+      googleWebClientId: CLIENT_ID,
+      loginMaxFailuresPerEmail: 100,
+      loginMaxFailuresPerAddress: 2,
+    });
+    try {
+      const login = (email: string) =>
+        fetch(`${other.api}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'wrong-password' }),
+        });
+      expect((await login('one@example.com')).status).toBe(422);
+      expect((await login('two@example.com')).status).toBe(422);
+      const locked = await login('three@example.com');
+      expect(locked.status).toBe(429);
+      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+      // The inline JWKS setting serves Google sign-in as well as a file does.
+      const res = await fetch(`${other.api}/auth/google`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id_token: idToken(google, claims()) }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
