@@ -39,7 +39,13 @@ function loadFullScreen(ad: SdkFullScreenAd, loadedEvent: string): Promise<Rewar
     const handle: RewardedAd = {
       show(given) {
         events = given;
-        ad.show().catch((error: unknown) => given.onFailedToShow?.(asError(error)));
+        const failed = (error: unknown) => given.onFailedToShow?.(asError(error));
+        // The SDK throws at once for an ad that is no longer loaded, and rejects for other failures.
+        try {
+          ad.show().catch(failed);
+        } catch (error) {
+          failed(error);
+        }
       },
       dispose() {
         events = null;
