@@ -204,6 +204,20 @@ describe('POST /proxy/info refusals', () => {
     }
   });
 
+  it('refuses an allowed page that redirects to loopback, without connecting there', async () => {
+    const internal = await startCountingServer('::1');
+    const page = await startCountingServer('127.0.0.1', (_req, res) => {
+      res.writeHead(302, { location: `${internal.url}/admin` }).end();
+    });
+    try {
+      const res = await info({ url: `${page.url}/watch` });
+      expect([res.status, res.body]).toEqual([403, { error: expect.any(String) }]);
+      expect([page.connections, internal.connections]).toEqual([1, 0]);
+    } finally {
+      await Promise.all([internal.close(), page.close()]);
+    }
+  });
+
   it('drops media a page points at on refused addresses, without connecting to them', async () => {
     const internal = await startCountingServer('::1');
     const page = await startCountingServer('127.0.0.1', (_req, res) => {
