@@ -1,0 +1,3 @@
+import { AppShell } from '@/core/router/AppShell';
+
+export default AppShell;

@@ -1,0 +1,5 @@
+import { ShortsScreen } from '@/features/shorts/presentation/ShortsScreen';
+
+export default function ShortsRoute() {
+  return <ShortsScreen />;
+}

@@ -1,0 +1,5 @@
+import { QrScanScreen } from '@/features/auth/presentation/QrScanScreen';
+
+export default function QrScanRoute() {
+  return <QrScanScreen />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '@/shared/PlaceholderPage';
+
+/** Stands in for the screen until it is built. */
+export function SignupScreen() {
+  return <PlaceholderPage title="Sign Up" />;
+}
