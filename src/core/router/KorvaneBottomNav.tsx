@@ -45,7 +45,7 @@ export function KorvaneBottomNav({ currentIndex, onTap }: Props) {
             key={branch.path}
             accessibilityRole="tab"
             accessibilityLabel={branch.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onTap(branch.index)}
             style={styles.item}
           >
