@@ -79,6 +79,23 @@ describe('route table', () => {
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
   });
 
+  it('the splash shows its progress and goes to "/" at 2400 ms, not before', async () => {
+    // renderRouter runs on Jest's fake timers; the real clock port then runs on them too.
+    installTestPlatform({ realClock: true });
+    const view = renderRouter(
+      { appDir: 'src/app', overrides: { _layout: TestRoot } },
+      { initialUrl: '/splash' },
+    );
+    expect(screen.getByText('LOADING...')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByTestId('splash-progress')).toHaveStyle({ width: 160 });
+    await act(() => jest.advanceTimersByTimeAsync(399));
+    expect(view.getPathname()).toBe('/splash');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(view.getPathname()).toBe('/');
+    expect(view.getRouterState()?.routes[0].state?.routes.map((r) => r.name)).toEqual(['(tabs)']);
+  });
+
   it('the splash leaves with go("/"): the shell on Home, nothing to go back to', () => {
     const view = start();
     expect(view.getPathname()).toBe('/');
