@@ -1,3 +1,4 @@
-// Start-up runs before the router's entry so every module sees the platform adapters.
+// Start-up runs before the router's entry so every module sees the platform adapters and the
+// push background handler is registered before the app is.
 import './src/main';
 import 'expo-router/entry';

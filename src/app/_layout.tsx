@@ -1,5 +1,10 @@
-import { Stack } from 'expo-router';
+import { RootNavigator } from '@/core/router/RootNavigator';
+import { SorrelinApp } from '@/root/SorrelinApp';
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <SorrelinApp>
+      <RootNavigator />
+    </SorrelinApp>
+  );
 }

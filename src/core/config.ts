@@ -62,59 +62,66 @@ export type AppConfig = {
   appVersionName: string;
 };
 
-const env = process.env;
 const serviceBaseUrl = withoutTrailingSlash(
-  text(env.EXPO_PUBLIC_SORRELIN_BASE_URL, 'http://127.0.0.1:8787'),
+  text(process.env.EXPO_PUBLIC_SORRELIN_BASE_URL, 'http://127.0.0.1:8787'),
 );
-const website = withoutTrailingSlash(text(env.EXPO_PUBLIC_SORRELIN_WEBSITE_URL, serviceBaseUrl));
+const website = withoutTrailingSlash(
+  text(process.env.EXPO_PUBLIC_SORRELIN_WEBSITE_URL, serviceBaseUrl),
+);
 
 // Mutable only so tests can point the app at their own servers.
 export const config: AppConfig = {
   serviceBaseUrl,
   googleWebClientId: text(
-    env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+    process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
     'korvane-local.apps.googleusercontent.com',
   ),
   adUnitIds: {
-    appOpen: text(env.EXPO_PUBLIC_AD_UNIT_APP_OPEN, 'ca-app-pub-3940256099942544/9257395921'),
+    appOpen: text(
+      process.env.EXPO_PUBLIC_AD_UNIT_APP_OPEN,
+      'ca-app-pub-3940256099942544/9257395921',
+    ),
     interstitial: text(
-      env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL,
+      process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL,
       'ca-app-pub-3940256099942544/1033173712',
     ),
-    banner: text(env.EXPO_PUBLIC_AD_UNIT_BANNER, 'ca-app-pub-3940256099942544/9214589741'),
-    native: text(env.EXPO_PUBLIC_AD_UNIT_NATIVE, 'ca-app-pub-3940256099942544/2247696110'),
-    rewarded: text(env.EXPO_PUBLIC_AD_UNIT_REWARDED, 'ca-app-pub-3940256099942544/5224354917'),
+    banner: text(process.env.EXPO_PUBLIC_AD_UNIT_BANNER, 'ca-app-pub-3940256099942544/9214589741'),
+    native: text(process.env.EXPO_PUBLIC_AD_UNIT_NATIVE, 'ca-app-pub-3940256099942544/2247696110'),
+    rewarded: text(
+      process.env.EXPO_PUBLIC_AD_UNIT_REWARDED,
+      'ca-app-pub-3940256099942544/5224354917',
+    ),
   },
   faviconServiceUrl: text(
-    env.EXPO_PUBLIC_FAVICON_SERVICE_URL,
+    process.env.EXPO_PUBLIC_FAVICON_SERVICE_URL,
     'https://www.google.com/s2/favicons',
   ),
-  googleHomeUrl: text(env.EXPO_PUBLIC_GOOGLE_HOME_URL, 'https://www.google.com'),
-  youtubeDomain: text(env.EXPO_PUBLIC_YOUTUBE_DOMAIN, 'youtube.com'),
-  youtubeShortDomain: text(env.EXPO_PUBLIC_YOUTUBE_SHORT_DOMAIN, 'youtu.be'),
-  youtubeImageDomain: text(env.EXPO_PUBLIC_YOUTUBE_IMAGE_DOMAIN, 'ytimg.com'),
+  googleHomeUrl: text(process.env.EXPO_PUBLIC_GOOGLE_HOME_URL, 'https://www.google.com'),
+  youtubeDomain: text(process.env.EXPO_PUBLIC_YOUTUBE_DOMAIN, 'youtube.com'),
+  youtubeShortDomain: text(process.env.EXPO_PUBLIC_YOUTUBE_SHORT_DOMAIN, 'youtu.be'),
+  youtubeImageDomain: text(process.env.EXPO_PUBLIC_YOUTUBE_IMAGE_DOMAIN, 'ytimg.com'),
   featuredSites: {
-    youtube: text(env.EXPO_PUBLIC_SITE_YOUTUBE, 'https://www.youtube.com'),
-    instagram: text(env.EXPO_PUBLIC_SITE_INSTAGRAM, 'https://www.instagram.com'),
-    facebook: text(env.EXPO_PUBLIC_SITE_FACEBOOK, 'https://www.facebook.com'),
-    tiktok: text(env.EXPO_PUBLIC_SITE_TIKTOK, 'https://www.tiktok.com'),
-    x: text(env.EXPO_PUBLIC_SITE_X, 'https://x.com'),
-    dailymotion: text(env.EXPO_PUBLIC_SITE_DAILYMOTION, 'https://www.dailymotion.com'),
-    vimeo: text(env.EXPO_PUBLIC_SITE_VIMEO, 'https://vimeo.com'),
-    likee: text(env.EXPO_PUBLIC_SITE_LIKEE, 'https://likee.video'),
-    snapchat: text(env.EXPO_PUBLIC_SITE_SNAPCHAT, 'https://www.snapchat.com'),
-    pinterest: text(env.EXPO_PUBLIC_SITE_PINTEREST, 'https://www.pinterest.com'),
-    linkedin: text(env.EXPO_PUBLIC_SITE_LINKEDIN, 'https://www.linkedin.com'),
-    reddit: text(env.EXPO_PUBLIC_SITE_REDDIT, 'https://www.reddit.com'),
-    telegramWeb: text(env.EXPO_PUBLIC_SITE_TELEGRAM_WEB, 'https://web.telegram.org'),
-    telegramDomain: text(env.EXPO_PUBLIC_SITE_TELEGRAM_DOMAIN, 'telegram.org'),
+    youtube: text(process.env.EXPO_PUBLIC_SITE_YOUTUBE, 'https://www.youtube.com'),
+    instagram: text(process.env.EXPO_PUBLIC_SITE_INSTAGRAM, 'https://www.instagram.com'),
+    facebook: text(process.env.EXPO_PUBLIC_SITE_FACEBOOK, 'https://www.facebook.com'),
+    tiktok: text(process.env.EXPO_PUBLIC_SITE_TIKTOK, 'https://www.tiktok.com'),
+    x: text(process.env.EXPO_PUBLIC_SITE_X, 'https://x.com'),
+    dailymotion: text(process.env.EXPO_PUBLIC_SITE_DAILYMOTION, 'https://www.dailymotion.com'),
+    vimeo: text(process.env.EXPO_PUBLIC_SITE_VIMEO, 'https://vimeo.com'),
+    likee: text(process.env.EXPO_PUBLIC_SITE_LIKEE, 'https://likee.video'),
+    snapchat: text(process.env.EXPO_PUBLIC_SITE_SNAPCHAT, 'https://www.snapchat.com'),
+    pinterest: text(process.env.EXPO_PUBLIC_SITE_PINTEREST, 'https://www.pinterest.com'),
+    linkedin: text(process.env.EXPO_PUBLIC_SITE_LINKEDIN, 'https://www.linkedin.com'),
+    reddit: text(process.env.EXPO_PUBLIC_SITE_REDDIT, 'https://www.reddit.com'),
+    telegramWeb: text(process.env.EXPO_PUBLIC_SITE_TELEGRAM_WEB, 'https://web.telegram.org'),
+    telegramDomain: text(process.env.EXPO_PUBLIC_SITE_TELEGRAM_DOMAIN, 'telegram.org'),
   },
   servicePages: {
     home: website,
-    premium: text(env.EXPO_PUBLIC_SORRELIN_PREMIUM_URL, `${website}/premium`),
-    contact: text(env.EXPO_PUBLIC_SORRELIN_CONTACT_URL, `${website}/contact`),
-    terms: text(env.EXPO_PUBLIC_SORRELIN_TERMS_URL, `${website}/terms`),
-    privacy: text(env.EXPO_PUBLIC_SORRELIN_PRIVACY_URL, `${website}/privacy`),
+    premium: text(process.env.EXPO_PUBLIC_SORRELIN_PREMIUM_URL, `${website}/premium`),
+    contact: text(process.env.EXPO_PUBLIC_SORRELIN_CONTACT_URL, `${website}/contact`),
+    terms: text(process.env.EXPO_PUBLIC_SORRELIN_TERMS_URL, `${website}/terms`),
+    privacy: text(process.env.EXPO_PUBLIC_SORRELIN_PRIVACY_URL, `${website}/privacy`),
   },
   appVersionName: '1.0.0',
 };

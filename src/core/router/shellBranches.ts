@@ -17,10 +17,6 @@ export const shellBranches: readonly ShellBranch[] = [
   { index: 4, path: '/me', routeName: 'me', label: 'Me' },
 ];
 
-export function branchOfRouteName(name: string): ShellBranch | undefined {
-  return shellBranches.find((b) => b.routeName === name);
-}
-
 /** A location from a path and query values, each value percent-encoded. */
 export function buildLocation(
   path: string,
