@@ -29,10 +29,17 @@ class ExpoAppNavigator implements AppNavigator {
   readonly branches = new BranchLocations();
 
   private currentPath: string = INITIAL_LOCATION;
+  private _started = false;
+
+  /** Whether the initial location has been shown in this process. */
+  get started(): boolean {
+    return this._started;
+  }
 
   /** The root navigator reports the path shown now. */
   setCurrentPath(path: string): void {
     this.currentPath = path;
+    if (path === INITIAL_LOCATION) this._started = true;
   }
 
   go(location: string): void {

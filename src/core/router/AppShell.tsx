@@ -53,6 +53,8 @@ function ShellChrome({ state }: BottomTabBarProps) {
 
 /** The five-tab shell: branches stay alive side by side, each created when first shown. */
 export function AppShell() {
+  // Opened at another address, the process first goes to the splash: no tab screen starts before it.
+  if (!AppRouter.router.started) return null;
   return (
     <Tabs
       tabBar={(props) => <ShellChrome {...props} />}
