@@ -15,7 +15,8 @@ const serviceUrl = `http://127.0.0.1:${ports.service}`;
 const webDir = join(here, 'artifacts', 'web');
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
 
-await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+// --clear: Metro's cache keeps the EXPO_PUBLIC_ values of an earlier build otherwise.
+await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], {
   cwd: root,
   env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl },
 });

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { demoUrl, launch, openApp, serviceUrl, webUrl } from './support';
+
+const DOWNLOAD_DIR = '/storage/emulated/0/Download/Korvane';
+// The 360p file of the demo page: the one free format of the three.
+const FREE_FILE_BYTES = 1_250_000;
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser.close());
+
+const preview = (pageUrl: string) => `/download-preview?url=${encodeURIComponent(pageUrl)}`;
+
+/**
+ * The app always opens at its splash, and no screen of this build offers a link yet, so the test
+ * hands the address to the app's own router after start-up, the way the home screen's paste offer does.
+ */
+async function goInApp(page: Page, location: string) {
+  await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  await page.getByRole('tablist').waitFor();
+  const found = await page.evaluate((target) => {
+    const load = (window as unknown as { __r?: (id: number) => unknown }).__r;
+    if (typeof load !== 'function') return false;
+    for (let id = 0; id < 5000; id++) {
+      let exports: { router?: { push?: unknown; dismissTo?: unknown } } | undefined;
+      try {
+        exports = load(id) as typeof exports;
+      } catch {
+        continue;
+      }
+      const router = exports?.router;
+      if (router && typeof router.push === 'function' && typeof router.dismissTo === 'function') {
+        (router.push as (href: string) => void)(target);
+        return true;
+      }
+    }
+    return false;
+  }, location);
+  assert.ok(found, "the app's router was found");
+  await page.waitForFunction((p) => window.location.pathname === p, location.split('?')[0]);
+}
+
+/** Size of a file in the browser's file store, or null when it is not there. */
+function storedFileSize(page: Page, path: string): Promise<number | null> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/').filter(Boolean);
+      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      return file.size;
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** The stored download list once the write-behind store has written it. */
+function storedList(page: Page): Promise<{ id: string; status: number; filePath: string }[]> {
+  return page.evaluate(() => {
+    const raw = window.localStorage.getItem('korvane:korvane_downloads');
+    return raw ? (JSON.parse(JSON.parse(raw) as string) as never) : [];
+  });
+}
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`Timed out; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+test('a demo page becomes a file on the Files tab, survives a reload and is deleted', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+
+  // Hold the detection until the loading view has been seen.
+  let releaseInfo: () => void = () => undefined;
+  const infoHeld = new Promise<void>((r) => (releaseInfo = r));
+  await page.route('**/api/v1/mobile/proxy/info', async (route) => {
+    await infoHeld;
+    await route.continue();
+  });
+
+  const app = page;
+  await app.goto(webUrl);
+  await goInApp(app, preview(`${demoUrl}/html5`));
+  await app.getByText('Detecting media...').waitFor({ timeout: 30_000 });
+  await app.getByText('127.0.0.1', { exact: true }).waitFor();
+  releaseInfo();
+
+  await app.getByText('3 formats').waitFor({ timeout: 30_000 });
+  for (const label of ['1080p', '720p', '360p'])
+    await app.getByText(label, { exact: true }).waitFor();
+  await app.getByText('MP4 • 1.2 MB').waitFor();
+  await app.getByText('MP4 • 3.3 MB').waitFor();
+  assert.equal(await app.getByText('Watch Ad').count(), 2);
+
+  // Loopback is fast: the finished file is held back until the running row has been seen.
+  let releaseFetch: () => void = () => undefined;
+  const fetchHeld = new Promise<void>((r) => (releaseFetch = r));
+  await app.route('**/api/v1/mobile/proxy/fetch/**', async (route) => {
+    await fetchHeld;
+    await route.continue();
+  });
+
+  await app.getByText('360p', { exact: true }).click();
+  await app.waitForURL(/\/downloads$/, { timeout: 15_000 });
+  await app.getByText('Downloads', { exact: true }).waitFor();
+  await app.getByText('Downloading').waitFor({ timeout: 30_000 });
+  await app.getByText(/^\d{1,3}\.\d%$/).waitFor();
+  releaseFetch();
+  await app.getByText('Completed').waitFor({ timeout: 60_000 });
+  assert.equal(await app.getByText(/^\d{1,3}\.\d%$/).count(), 0);
+
+  const [saved] = await until(
+    () => storedList(app),
+    (l) => l.length === 1 && l[0].status === 3,
+  );
+  assert.ok(saved.filePath.startsWith(`${DOWNLOAD_DIR}/`), saved.filePath);
+  assert.equal(await storedFileSize(app, saved.filePath), FREE_FILE_BYTES);
+
+  // The detail page shows the file's size and where it lies.
+  await app.getByText('Completed').click();
+  await app.waitForURL(/\/download-detail\?id=/);
+  await app.getByText('Download Details').waitFor();
+  await app.getByText(saved.filePath, { exact: true }).waitFor();
+  await app.getByText('1.19 MB', { exact: true }).first().waitFor();
+
+  // A reload keeps the list.
+  await app.reload();
+  await app.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  await app.getByRole('tab', { name: 'Files', exact: true }).click();
+  await app.getByText('Completed').waitFor({ timeout: 30_000 });
+  assert.equal(await app.getByText('No downloads yet').count(), 0);
+
+  // Delete from the list: the row and the file go.
+  await app.getByLabel('More actions').click();
+  await app.getByText('Delete', { exact: true }).click();
+  await app.getByText('Are you sure? This will remove video from your gallery.').waitFor();
+  await app.getByTestId('dialog').getByText('Delete', { exact: true }).click();
+  await app.getByText('No downloads yet').waitFor({ timeout: 15_000 });
+  assert.equal(await storedFileSize(app, saved.filePath), null);
+  await until(
+    () => storedList(app),
+    (l) => l.length === 0,
+  );
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a page without media offers the feedback form once, and a report reaches the service', async () => {
+  const { page, errors } = await openApp(browser);
+  await goInApp(page, preview(`${demoUrl}/no-media`));
+  await page.getByText('Could Not Detect Media').waitFor({ timeout: 30_000 });
+  await page.getByText('Help Us Fix This').waitFor({ timeout: 10_000 });
+
+  await page.getByLabel('Email').fill('ann@example.com');
+  await page.getByLabel('What happened?').fill('The page has no video, as expected.');
+  const reported = page.waitForResponse(
+    (r) => r.url() === `${serviceUrl}/api/guest-logs/feedback` && r.request().method() === 'POST',
+  );
+  await page.getByLabel('Submit Feedback').click();
+  const response = await reported;
+  assert.equal(response.status(), 201);
+  const sent = response.request().postDataJSON() as Record<string, unknown>;
+  assert.equal(sent.email, 'ann@example.com');
+  assert.equal(sent.url, `${demoUrl}/no-media`);
+  assert.equal(sent.client_type, 'mobile');
+  assert.match(String(sent.device_cookies), /^korvane_\d+$/);
+
+  await page.getByText('Feedback submitted. Trying again...').waitFor();
+  await page.getByText('Could Not Detect Media').waitFor({ timeout: 30_000 });
+  // The second failure does not open the form again.
+  await page.waitForTimeout(2500);
+  assert.equal(await page.getByText('Help Us Fix This').count(), 0);
+  assert.deepEqual(errors, []);
+});
