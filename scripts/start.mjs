@@ -11,7 +11,8 @@ const serviceUrl = process.env.EXPO_PUBLIC_SORRELIN_BASE_URL ?? 'http://127.0.0.
 const webPort = Number(process.env.KORVANE_WEB_PORT ?? 8081);
 
 console.log('Building the web app…');
-await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+// --clear: Metro's cache would otherwise keep the EXPO_PUBLIC_ values of an earlier build.
+await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: root,
   env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl },
 });
