@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, useColorScheme, View } from 'react
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { earlyAdopterCrownStore } from '@/core/router/shellAccount';
+import { RewardedAdDialogHost } from '@/core/services/ads/RewardedAdDialogHost';
 import type { AppThemeData } from '@/core/theme/AppTheme';
 import { appFonts } from '@/core/theme/appFonts';
 import { resolveTheme } from '@/core/theme/resolveTheme';
@@ -113,6 +114,7 @@ export function SorrelinApp({
     <GestureHandlerRootView style={styles.fill}>
       <ThemeProvider value={navigationTheme(theme)}>
         {children}
+        <RewardedAdDialogHost />
         <KorvaneSnackbarHost />
       </ThemeProvider>
     </GestureHandlerRootView>

@@ -5,7 +5,6 @@ import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'r
 import { createMMKV } from 'react-native-mmkv';
 
 import type { Clipboard } from '../ports/clipboard';
-import type { CrashReporter } from '../ports/crashReporter';
 import type { DeviceInfo } from '../ports/deviceInfo';
 import type { Launcher } from '../ports/launcher';
 import type { AppLifecycle } from '../ports/lifecycle';
@@ -104,14 +103,6 @@ export const androidPermissions = {
 export const androidLogger = {
   log: (line) => console.log(line),
 } satisfies Logger;
-
-/** Replaced by Crashlytics once Firebase is configured for the build. */
-export const androidCrashReporter = {
-  recordError(error, { fatal, context }) {
-    console.error(`${fatal ? 'Fatal' : 'Non-fatal'} error${context ? ` (${context})` : ''}:`, error);
-  },
-  log: (message) => console.log(message),
-} satisfies CrashReporter;
 
 export const androidLifecycle = {
   subscribe(listener) {
