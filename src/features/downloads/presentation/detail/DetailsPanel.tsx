@@ -45,6 +45,6 @@ export function DetailsPanel({ item }: { item: DownloadItem }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 10 },
-  label: { width: 96, color: '#9E9E9E' },
-  value: { flex: 1 },
+  label: { width: 96, flexShrink: 0, color: '#9E9E9E' },
+  value: { flex: 1, minWidth: 0 },
 });
