@@ -7,6 +7,7 @@ import { openDatabase } from './db';
 import { registerAdPlacements } from './routes/adPlacements';
 import { registerAuth } from './routes/auth';
 import { registerFeedback } from './routes/feedback';
+import { registerProxyDownload } from './routes/proxyDownload';
 import { registerProxyInfo } from './routes/proxyInfo';
 import { registerTelemetry } from './routes/telemetry';
 import type { Settings } from './settings';
@@ -17,6 +18,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<vo
   registerAuth,
   registerAdPlacements,
   registerProxyInfo,
+  registerProxyDownload,
   registerFeedback,
 ];
 

@@ -7,6 +7,16 @@ export type Settings = {
   /** Origins allowed to call the API from a browser (the app's web build). */
   corsOrigins: string[];
   logLevel: string;
+  /** Largest file a download job may fetch; a larger one ends "large_file". */
+  downloadMaxBytes: number;
+  /** Download jobs one device may start per (UTC) day; more end "limit_exceeded". */
+  downloadDailyJobLimit: number;
+  /** How long a finished download waits to be fetched before its file is deleted. */
+  downloadFileTtlMs: number;
+  /** Cap on one download job's whole fetch. */
+  downloadTimeoutMs: number;
+  /** Interval of the comment lines that keep a progress stream open through proxies. */
+  downloadKeepAliveMs: number;
   /** Lets client-given fetches reach 127.0.0.1 (tests and the demo site only). */
   allowLoopbackTargets: boolean;
   /** Largest page or playlist the media detection reads. */
@@ -58,6 +68,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       'http://localhost:8081',
     ]),
     logLevel: env.SORRELIN_LOG_LEVEL?.trim() || 'info',
+    downloadMaxBytes: int(env.SORRELIN_DOWNLOAD_MAX_BYTES, 2 * 1024 * 1024 * 1024),
+    downloadDailyJobLimit: int(env.SORRELIN_DOWNLOAD_DAILY_JOB_LIMIT, 50),
+    downloadFileTtlMs: int(env.SORRELIN_DOWNLOAD_FILE_TTL_SECONDS, 3600) * 1000,
+    downloadTimeoutMs: int(env.SORRELIN_DOWNLOAD_TIMEOUT_SECONDS, 3600) * 1000,
+    downloadKeepAliveMs: int(env.SORRELIN_DOWNLOAD_KEEPALIVE_SECONDS, 15) * 1000,
     allowLoopbackTargets: flag(env.SORRELIN_ALLOW_LOOPBACK_TARGETS),
     maxPageBytes: int(env.SORRELIN_MAX_PAGE_BYTES, 5 * 1024 * 1024),
     detectionTimeoutMs: int(env.SORRELIN_DETECTION_TIMEOUT_MS, 20_000),

@@ -1,0 +1,335 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+
+import type { Settings } from '../settings';
+import { startTestService } from './testService';
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+/** A media site on 127.0.0.1 answering by path. */
+async function startSource(routes: Record<string, Route>) {
+  const sockets = new Set<Socket>();
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    const p = (req.url ?? '/').split('?')[0];
+    hits.push(p);
+    const route = routes[p];
+    if (!route) return void res.writeHead(404).end();
+    void route(req, res);
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hits,
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+const bytes = (res: ServerResponse, body: Buffer, type = 'video/mp4', length = true) => {
+  res.writeHead(200, {
+    'content-type': type,
+    ...(length ? { 'content-length': String(body.length) } : {}),
+  });
+  res.end(body);
+};
+
+/** Sends the body in `parts` pieces, each after `gate()` resolves. */
+const drip =
+  (body: Buffer, parts: number, gate: () => Promise<void>): Route =>
+  async (_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(body.length) });
+    const step = Math.ceil(body.length / parts);
+    for (let i = 0; i < body.length; i += step) {
+      await gate();
+      res.write(body.subarray(i, i + step));
+    }
+    res.end();
+  };
+
+type Service = Awaited<ReturnType<typeof startTestService>>;
+let service: Service;
+let source: Awaited<ReturnType<typeof startSource>>;
+
+const media = randomBytes(300_000);
+const seg = [randomBytes(40_000), randomBytes(50_000), randomBytes(30_000)];
+const init = randomBytes(1_000);
+let release: (() => void)[] = [];
+const gate = () => new Promise<void>((r) => release.push(r));
+const openGate = () => {
+  const waiting = release;
+  release = [];
+  for (const r of waiting) r();
+};
+
+beforeEach(async () => {
+  release = [];
+  source = await startSource({
+    '/video.mp4': (_q, res) => bytes(res, media),
+    '/chunked.mp4': (_q, res) => bytes(res, media, 'video/mp4', false),
+    '/slow.mp4': drip(media, 4, gate),
+    '/broken.mp4': (_q, res) => void res.writeHead(500).end('nope'),
+    '/master.m3u8': (_q, res) =>
+      bytes(
+        res,
+        Buffer.from(
+          [
+            '#EXTM3U',
+            '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
+            'low/index.m3u8',
+            '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720',
+            'high/index.m3u8',
+          ].join('\n'),
+        ),
+        'application/vnd.apple.mpegurl',
+      ),
+    '/high/index.m3u8': (_q, res) =>
+      bytes(
+        res,
+        Buffer.from(
+          [
+            '#EXTM3U',
+            '#EXT-X-TARGETDURATION:4',
+            '#EXT-X-MAP:URI="init.mp4"',
+            '#EXTINF:4,',
+            's0.m4s',
+            '#EXTINF:4,',
+            's1.m4s',
+            '#EXTINF:2,',
+            '/high/s2.m4s',
+            '#EXT-X-ENDLIST',
+          ].join('\n'),
+        ),
+        'application/vnd.apple.mpegurl',
+      ),
+    '/high/init.mp4': (_q, res) => bytes(res, init),
+    '/high/s0.m4s': (_q, res) => bytes(res, seg[0]),
+    '/high/s1.m4s': (_q, res) => bytes(res, seg[1]),
+    '/high/s2.m4s': (_q, res) => bytes(res, seg[2]),
+    '/low/index.m3u8': (_q, res) => bytes(res, Buffer.from('#EXTM3U\n#EXTINF:4,\nx.ts\n')),
+    '/locked.m3u8': (_q, res) =>
+      bytes(
+        res,
+        Buffer.from('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="k"\n#EXTINF:4,\na.ts\n'),
+        'application/x-mpegURL',
+      ),
+  });
+});
+
+afterEach(async () => {
+  openGate();
+  await service?.close();
+  await source.close();
+});
+
+async function start(settings: Partial<Settings> = {}) {
+  service = await startTestService(settings);
+}
+
+const device = (id = 'korvane_1') => ({ 'X-Device-ID': id, 'Content-Type': 'application/json' });
+
+async function begin(body: Record<string, unknown>, id = 'korvane_1') {
+  const res = await fetch(`${service.api}/proxy/download`, {
+    method: 'POST',
+    headers: device(id),
+    body: JSON.stringify({ format: 'mp4', height: null, device_id: id, ...body }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Every "data:" payload and comment line of the job's stream, read to its end. */
+async function follow(jobId: unknown, id = 'korvane_1', signal?: AbortSignal) {
+  const res = await fetch(`${service.api}/proxy/progress/${String(jobId)}`, {
+    headers: device(id),
+    signal,
+  });
+  const text = await res.text();
+  const lines = text.split('\n').filter(Boolean);
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    events: lines
+      .filter((l) => l.startsWith('data: '))
+      .map((l) => JSON.parse(l.slice(6)) as Record<string, unknown>),
+    comments: lines.filter((l) => l.startsWith(':')),
+  };
+}
+
+const fetchFile = (jobId: unknown, id = 'korvane_1') =>
+  fetch(`${service.api}/proxy/fetch/${String(jobId)}`, { headers: device(id) });
+
+const jobsDir = () => join(service.ctx.settings.dataDir, 'jobs');
+
+describe('download jobs', () => {
+  it('streams a direct file: percent lines, one "completed", then the file once with its length', async () => {
+    await start();
+    const { status, body } = await begin({ url: `${source.url}/video.mp4` });
+    expect(status).toBe(200);
+    expect(typeof body.download_id).toBe('string');
+    const stream = await follow(body.download_id);
+    expect(stream.type).toMatch(/^text\/event-stream/);
+    const last = stream.events[stream.events.length - 1];
+    expect(last).toEqual({ status: 'completed', percent: 100 });
+    expect(stream.events.filter((e) => 'status' in e)).toHaveLength(1);
+
+    const file = await fetchFile(body.download_id);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-length')).toBe(String(media.length));
+    expect(Buffer.from(await file.arrayBuffer()).equals(media)).toBe(true);
+    // Fetched once, kept nowhere.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(join(jobsDir(), String(body.download_id)))).toBe(false);
+    expect((await fetchFile(body.download_id)).status).toBe(410);
+  });
+
+  it('joins an HLS variant: the asked height, the init section, then the segments in order', async () => {
+    await start();
+    const { body } = await begin({ url: `${source.url}/master.m3u8`, height: 720 });
+    const stream = await follow(body.download_id);
+    expect(stream.events.at(-1)).toEqual({ status: 'completed', percent: 100 });
+    const percents = stream.events.filter((e) => !('status' in e)).map((e) => e.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => Number(a) - Number(b)));
+    const file = Buffer.from(await (await fetchFile(body.download_id)).arrayBuffer());
+    expect(file.equals(Buffer.concat([init, ...seg]))).toBe(true);
+    expect(source.hits).not.toContain('/low/index.m3u8');
+  });
+
+  it.each([
+    ['a source error', '/broken.mp4', {}, 'failed', /status 500/],
+    ['an encrypted stream', '/locked.m3u8', {}, 'failed', /Encrypted/],
+    [
+      'a file above the size setting',
+      '/video.mp4',
+      { downloadMaxBytes: 1000 },
+      'large_file',
+      /larger/,
+    ],
+    [
+      'an unannounced file above it',
+      '/chunked.mp4',
+      { downloadMaxBytes: 1000 },
+      'large_file',
+      /larger/,
+    ],
+    [
+      'a loopback source when loopback is off',
+      '/video.mp4',
+      { allowLoopbackTargets: false },
+      'failed',
+      /Refusing/,
+    ],
+  ])('ends with one final line for %s', async (_name, path, settings, final, error) => {
+    await start(settings);
+    const { body } = await begin({ url: `${source.url}${path}` });
+    const stream = await follow(body.download_id);
+    const last = stream.events.at(-1) as Record<string, unknown>;
+    expect(last.status).toBe(final);
+    expect(String(last.error)).toMatch(error);
+    expect((await fetchFile(body.download_id)).status).toBe(409);
+    expect(readdirSync(jobsDir())).toEqual([]);
+  });
+
+  it('answers "limit_exceeded" once a device has used its daily jobs; other devices go on', async () => {
+    await start({ downloadDailyJobLimit: 2 });
+    for (let i = 0; i < 2; i++) {
+      const { body } = await begin({ url: `${source.url}/video.mp4` });
+      expect((await follow(body.download_id)).events.at(-1)?.status).toBe('completed');
+    }
+    const third = await begin({ url: `${source.url}/video.mp4` });
+    expect(third.status).toBe(200);
+    expect((await follow(third.body.download_id)).events).toEqual([
+      { status: 'limit_exceeded', error: 'Daily download limit reached' },
+    ]);
+    const other = await begin({ url: `${source.url}/video.mp4` }, 'korvane_2');
+    expect((await follow(other.body.download_id, 'korvane_2')).events.at(-1)?.status).toBe(
+      'completed',
+    );
+  });
+
+  it('keeps a job running when its follower leaves; a late follower hears the state at once', async () => {
+    await start({ downloadKeepAliveMs: 20 });
+    const { body } = await begin({ url: `${source.url}/slow.mp4` });
+    const leaving = new AbortController();
+    const first = follow(body.download_id, 'korvane_1', leaving.signal).catch((e: unknown) => e);
+    while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
+    openGate();
+    await new Promise((r) => setTimeout(r, 60));
+    leaving.abort();
+    expect(await first).toMatchObject({ name: 'AbortError' });
+
+    // A second follower while it runs: the current percent arrives before anything else moves.
+    const res = await fetch(`${service.api}/proxy/progress/${String(body.download_id)}`, {
+      headers: device(),
+    });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const firstChunk = new TextDecoder().decode((await reader.read()).value);
+    expect(firstChunk).toMatch(/^data: \{"percent":\d+\}/);
+    let rest = '';
+    const reading = (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        rest += new TextDecoder().decode(value);
+      }
+    })();
+    while (!rest.includes(': keep-alive')) await new Promise((r) => setTimeout(r, 5));
+    while (!rest.includes('"completed"')) {
+      openGate();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await reading;
+    expect(rest).toContain('data: {"status":"completed","percent":100}');
+
+    // After the end, a follower gets the final line alone.
+    expect((await follow(body.download_id)).events).toEqual([
+      { status: 'completed', percent: 100 },
+    ]);
+    const file = Buffer.from(await (await fetchFile(body.download_id)).arrayBuffer());
+    expect(file.equals(media)).toBe(true);
+  });
+
+  it('lets only the starting device follow or fetch a job; unknown ids are 404', async () => {
+    await start();
+    const { body } = await begin({ url: `${source.url}/video.mp4` });
+    expect((await follow(body.download_id)).events.at(-1)?.status).toBe('completed');
+    expect((await follow(body.download_id, 'korvane_other')).status).toBe(404);
+    expect((await fetchFile(body.download_id, 'korvane_other')).status).toBe(404);
+    expect((await follow('no-such-job')).status).toBe(404);
+    expect((await fetchFile('no-such-job')).status).toBe(404);
+    const own = await fetchFile(body.download_id);
+    expect(own.status).toBe(200);
+    expect(Buffer.from(await own.arrayBuffer()).equals(media)).toBe(true);
+  });
+
+  it('refuses bodies without an http(s) address or a device', async () => {
+    await start();
+    expect((await begin({ url: 'file:///etc/passwd' })).status).toBe(400);
+    expect((await begin({ url: 'not a url' })).status).toBe(400);
+    const res = await fetch(`${service.api}/proxy/download`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ url: `${source.url}/video.mp4` }),
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('deletes a finished file nobody fetched once its time to live is over', async () => {
+    await start({ downloadFileTtlMs: 100 });
+    const { body } = await begin({ url: `${source.url}/video.mp4` });
+    expect((await follow(body.download_id)).events.at(-1)?.status).toBe('completed');
+    const folder = join(jobsDir(), String(body.download_id));
+    expect(existsSync(folder)).toBe(true);
+    for (let i = 0; i < 100 && existsSync(folder); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(existsSync(folder)).toBe(false);
+    expect((await fetchFile(body.download_id)).status).toBe(410);
+  });
+});

@@ -1,0 +1,248 @@
+import { EventEmitter } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import {
+  safeFetch,
+  SafeFetchError,
+  type SafeFetchOptions,
+  type SafeResponse,
+} from '../net/safeFetch';
+import { chooseVariant, readPlaylist } from './hlsPlaylist';
+import type { JobRow, JobStatus, JobStore } from './jobStore';
+
+/** What a follower of a job hears: progress while it runs, then one final status. */
+export type JobEvent =
+  | { percent: number }
+  | { status: 'completed'; percent: 100 }
+  | { status: Exclude<JobStatus, 'running' | 'completed'>; error: string };
+
+export type MediaFetch = (url: string, options: SafeFetchOptions) => Promise<SafeResponse>;
+
+export type JobRunnerOptions = {
+  store: JobStore;
+  /** Each job gets its own folder below this one. */
+  jobsDir: string;
+  maxBytes: number;
+  timeoutMs: number;
+  maxPlaylistBytes: number;
+  allowLoopback: boolean;
+  /** Every address a job fetches goes through this guard. */
+  fetchMedia?: MediaFetch;
+  now?: () => number;
+};
+
+/** A job that stops for a reason the client is told about. */
+class JobFailure extends Error {
+  readonly status: 'failed' | 'large_file';
+  constructor(message: string, status: 'failed' | 'large_file' = 'failed') {
+    super(message);
+    this.status = status;
+  }
+}
+
+const isPlaylistType = (type: string | undefined) => !!type && /mpegurl/i.test(type);
+const looksLikePlaylist = (url: string) => {
+  try {
+    return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
+  } catch {
+    return false;
+  }
+};
+
+/** Finished job → its final event. */
+export function finalEvent(job: JobRow): JobEvent | null {
+  switch (job.status) {
+    case 'running':
+      return null;
+    case 'completed':
+      return { status: 'completed', percent: 100 };
+    case 'large_file':
+      return { status: 'large_file', error: job.error ?? 'The file is too large' };
+    case 'limit_exceeded':
+      return { status: 'limit_exceeded', error: job.error ?? 'Daily download limit reached' };
+    default:
+      return { status: 'failed', error: job.error ?? 'The download failed' };
+  }
+}
+
+/**
+ * Fetches each job's media into its folder, independent of any request: a follower that leaves
+ * does not stop the job. Direct files are streamed; HLS segments are fetched in order and joined.
+ */
+export class JobRunner {
+  private readonly events = new EventEmitter();
+  private readonly running = new Map<string, AbortController>();
+  private readonly options: JobRunnerOptions;
+  private readonly fetchMedia: MediaFetch;
+  private readonly now: () => number;
+
+  constructor(options: JobRunnerOptions) {
+    this.options = options;
+    this.fetchMedia = options.fetchMedia ?? safeFetch;
+    this.now = options.now ?? Date.now;
+    this.events.setMaxListeners(0);
+  }
+
+  /** Hears the job's events until the returned function is called. */
+  follow(id: string, listener: (event: JobEvent) => void): () => void {
+    this.events.on(id, listener);
+    return () => this.events.off(id, listener);
+  }
+
+  start(job: JobRow): void {
+    const controller = new AbortController();
+    this.running.set(job.id, controller);
+    void this.run(job, controller.signal).finally(() => this.running.delete(job.id));
+  }
+
+  /** Stops every running job (the service is closing). */
+  async stopAll(): Promise<void> {
+    for (const c of this.running.values()) c.abort();
+    while (this.running.size > 0) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  private async run(job: JobRow, signal: AbortSignal): Promise<void> {
+    const dir = path.join(this.options.jobsDir, job.id);
+    const file = path.join(dir, 'media');
+    let lastPercent = -1;
+    const progress = (percent: number) => {
+      const p = Math.min(99, Math.max(0, Math.floor(percent)));
+      if (p === lastPercent) return;
+      lastPercent = p;
+      this.options.store.setPercent(job.id, p);
+      this.events.emit(job.id, { percent: p });
+    };
+    try {
+      await fs.mkdir(dir, { recursive: true });
+      const first = await this.get(job.url, signal, this.options.maxBytes);
+      let size: number;
+      if (isPlaylistType(first.header('content-type')) || looksLikePlaylist(first.url)) {
+        size = await this.hls(first, job, file, signal, progress);
+      } else {
+        size = await this.direct(first, job, file, progress);
+      }
+      this.end(job, { status: 'completed', error: null, file_path: file, file_size: size });
+    } catch (error) {
+      await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      const large =
+        (error instanceof JobFailure && error.status === 'large_file') ||
+        (error instanceof SafeFetchError && error.code === 'too_large');
+      const message =
+        error instanceof JobFailure || error instanceof SafeFetchError
+          ? error.message
+          : 'The download failed';
+      this.end(job, {
+        status: large ? 'large_file' : 'failed',
+        error: large ? `The file is larger than ${this.options.maxBytes} bytes` : message,
+        file_path: null,
+        file_size: null,
+      });
+    }
+  }
+
+  private end(
+    job: JobRow,
+    result: {
+      status: Exclude<JobStatus, 'running'>;
+      error: string | null;
+      file_path: string | null;
+      file_size: number | null;
+    },
+  ): void {
+    const row = { ...job, ...result, percent: result.status === 'completed' ? 100 : job.percent };
+    this.options.store.finish(job.id, { ...result, percent: row.percent, finished_at: this.now() });
+    const event = finalEvent(row);
+    if (event) this.events.emit(job.id, event);
+  }
+
+  private async get(url: string, signal: AbortSignal, maxBytes: number): Promise<SafeResponse> {
+    const response = await this.fetchMedia(url, {
+      signal,
+      maxBytes,
+      timeoutMs: this.options.timeoutMs,
+      allowLoopback: this.options.allowLoopback,
+    });
+    if (response.status < 200 || response.status > 299) {
+      response.discard();
+      throw new JobFailure(`The source answered with status ${response.status}`);
+    }
+    return response;
+  }
+
+  private async direct(
+    response: SafeResponse,
+    job: JobRow,
+    file: string,
+    progress: (percent: number) => void,
+  ): Promise<number> {
+    const announced = Number(response.header('content-length'));
+    const total = Number.isFinite(announced) && announced > 0 ? announced : job.size_hint;
+    let received = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        received += chunk.length;
+        if (total > 0) progress((received / total) * 100);
+        done(null, chunk);
+      },
+    });
+    await pipeline(response.body, counter, createWriteStream(file, { highWaterMark: 1 << 20 }));
+    return received;
+  }
+
+  private async hls(
+    first: SafeResponse,
+    job: JobRow,
+    file: string,
+    signal: AbortSignal,
+    progress: (percent: number) => void,
+  ): Promise<number> {
+    let playlist = readPlaylist(await this.text(first), first.url);
+    if (playlist?.kind === 'master') {
+      const variant = chooseVariant(playlist.variants, job.height);
+      const media = await this.get(variant.url, signal, this.options.maxPlaylistBytes);
+      playlist = readPlaylist(await this.text(media), media.url);
+    }
+    if (!playlist || playlist.kind !== 'media' || playlist.segments.length === 0) {
+      throw new JobFailure('The stream playlist has no segments');
+    }
+    if (playlist.encrypted) throw new JobFailure('Encrypted streams are not supported');
+    if (playlist.byteRanges) throw new JobFailure('Byte-range streams are not supported');
+    const parts = playlist.init ? [playlist.init, ...playlist.segments] : playlist.segments;
+    const out = await fs.open(file, 'w');
+    let written = 0;
+    try {
+      for (let i = 0; i < parts.length; i++) {
+        const budget = this.options.maxBytes - written;
+        if (budget <= 0) throw new JobFailure('too large', 'large_file');
+        const segment = await this.get(parts[i], signal, budget);
+        for await (const chunk of segment.body) {
+          written += (chunk as Buffer).length;
+          await out.write(chunk as Buffer);
+        }
+        progress(((i + 1) / parts.length) * 100);
+      }
+    } finally {
+      await out.close();
+    }
+    return written;
+  }
+
+  /** A playlist's text, refusing one longer than any real playlist. */
+  private async text(response: SafeResponse): Promise<string> {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of response.body) {
+      length += (chunk as Buffer).length;
+      if (length > this.options.maxPlaylistBytes) {
+        response.discard();
+        throw new JobFailure('The stream playlist is too large');
+      }
+      chunks.push(chunk as Buffer);
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  }
+}

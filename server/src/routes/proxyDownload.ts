@@ -1,0 +1,241 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import * as path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { API, type ServiceContext } from '../context';
+import { finalEvent, JobRunner, type JobEvent, type MediaFetch } from '../jobs/jobRunner';
+import { createJobStore, type JobRow } from '../jobs/jobStore';
+
+const startSchema = {
+  body: {
+    type: 'object',
+    required: ['url'],
+    properties: {
+      url: { type: 'string', minLength: 1, maxLength: 8192 },
+      format: { type: ['string', 'null'], maxLength: 32 },
+      height: {},
+      title: { type: ['string', 'null'], maxLength: 2048 },
+      thumbnail: { type: ['string', 'null'], maxLength: 8192 },
+      size_bytes: {},
+      device_id: { type: ['string', 'null'], maxLength: 512 },
+      ad_watched: {},
+    },
+  },
+} as const;
+
+type StartBody = {
+  url: string;
+  format?: string | null;
+  height?: unknown;
+  title?: string | null;
+  thumbnail?: string | null;
+  size_bytes?: unknown;
+  device_id?: string | null;
+};
+
+type IdParams = { id: string };
+
+function wholeNumber(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+function headerDevice(req: FastifyRequest): string | null {
+  const v = req.headers['x-device-id'];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+const startOfUtcDay = (ms: number) => {
+  const d = new Date(ms);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+};
+
+const sse = (event: JobEvent | Record<string, unknown>) => `data: ${JSON.stringify(event)}\n\n`;
+
+/**
+ * Download jobs: the service fetches the media into a job folder, the device follows the job's
+ * progress as server-sent events and then fetches the finished file once.
+ */
+export function registerProxyDownload(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  options: { fetchMedia?: MediaFetch; now?: () => number } = {},
+): void {
+  const { settings } = ctx;
+  const now = options.now ?? Date.now;
+  const store = createJobStore(ctx.db);
+  const jobsDir = path.join(settings.dataDir, 'jobs');
+  const runner = new JobRunner({
+    store,
+    jobsDir,
+    maxBytes: settings.downloadMaxBytes,
+    timeoutMs: settings.downloadTimeoutMs,
+    maxPlaylistBytes: settings.maxPageBytes,
+    allowLoopback: settings.allowLoopbackTargets,
+    fetchMedia: options.fetchMedia,
+    now,
+  });
+  const streams = new Set<ServerResponse>();
+  let closing = false;
+  // Connections that carried a stream or a file; closing the service ends them at once.
+  const sockets = new Set<Socket>();
+  const track = (req: FastifyRequest) => {
+    const socket = req.raw.socket;
+    if (sockets.has(socket)) return;
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  };
+
+  async function deleteJobFolder(job: Pick<JobRow, 'id'>) {
+    await fs
+      .rm(path.join(jobsDir, job.id), { recursive: true, force: true })
+      .catch(() => undefined);
+  }
+
+  async function sweep() {
+    if (closing) return;
+    for (const job of store.expired(now() - settings.downloadFileTtlMs)) {
+      await deleteJobFolder(job);
+      store.dropFile(job.id);
+    }
+  }
+
+  // Jobs a stopped service left half-done, and folders no row still needs, go first.
+  store.interruptRunning(now());
+  const leftovers = fs
+    .readdir(jobsDir)
+    .catch(() => [] as string[])
+    .then(async (names) => {
+      for (const name of names) {
+        if (!store.get(name)?.file_path) await deleteJobFolder({ id: name });
+      }
+    });
+  const sweeper = setInterval(
+    () => void sweep(),
+    Math.max(50, Math.min(60_000, settings.downloadFileTtlMs / 2)),
+  );
+  sweeper.unref();
+
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(sweeper);
+    for (const res of streams) res.end();
+    for (const socket of sockets) socket.destroy();
+    await runner.stopAll();
+    await leftovers;
+  });
+
+  /** The job when this device started it; anyone else learns nothing about it. */
+  function ownJob(req: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply) {
+    const job = store.get(req.params.id);
+    if (!job || job.device_id !== headerDevice(req)) {
+      void reply.code(404).send({ error: 'Download not found' });
+      return null;
+    }
+    return job;
+  }
+
+  app.post<{ Body: StartBody }>(
+    `${API}/proxy/download`,
+    { schema: startSchema },
+    async (req, reply) => {
+      const body = req.body;
+      const device = headerDevice(req) ?? body.device_id?.trim() ?? '';
+      if (device === '') return reply.code(400).send({ error: 'A device id is required' });
+      let url: URL;
+      try {
+        url = new URL(body.url);
+      } catch {
+        return reply.code(400).send({ error: 'The address is not a valid URL' });
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        return reply.code(400).send({ error: 'Only http and https addresses can be downloaded' });
+      }
+      const createdAt = now();
+      const overLimit =
+        store.countSince(device, startOfUtcDay(createdAt)) >= settings.downloadDailyJobLimit;
+      const job = {
+        id: randomUUID(),
+        device_id: device,
+        url: url.toString(),
+        format: body.format?.trim() || 'mp4',
+        height: wholeNumber(body.height),
+        title: body.title ?? null,
+        size_hint: Math.max(0, wholeNumber(body.size_bytes) ?? 0),
+        status: overLimit ? ('limit_exceeded' as const) : ('running' as const),
+        error: overLimit ? 'Daily download limit reached' : null,
+        created_at: createdAt,
+      };
+      store.insert(job);
+      if (!overLimit) runner.start(store.get(job.id) as JobRow);
+      return reply.code(200).send({ download_id: job.id });
+    },
+  );
+
+  app.get<{ Params: IdParams }>(`${API}/proxy/progress/:id`, (req, reply) => {
+    const job = ownJob(req, reply);
+    if (!job) return;
+    track(req);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      // One stream per connection: it closes with the stream, so nothing lingers at shutdown.
+      connection: 'close',
+      'x-accel-buffering': 'no',
+    });
+    const done = finalEvent(job);
+    if (done) {
+      res.end(sse(done));
+      return;
+    }
+    streams.add(res);
+    const stop = runner.follow(job.id, (event) => {
+      if (res.writableEnded) return;
+      res.write(sse(event));
+      if ('status' in event) res.end();
+    });
+    const keepAlive = setInterval(() => {
+      if (!res.writableEnded) res.write(': keep-alive\n\n');
+    }, settings.downloadKeepAliveMs);
+    res.on('close', () => {
+      stop();
+      clearInterval(keepAlive);
+      streams.delete(res);
+    });
+    // A follower that comes late hears where the job stands at once.
+    const current = store.get(job.id) as JobRow;
+    const settled = finalEvent(current);
+    res.write(sse(settled ?? { percent: current.percent }));
+    if (settled) res.end();
+  });
+
+  app.get<{ Params: IdParams }>(`${API}/proxy/fetch/:id`, async (req, reply) => {
+    const job = ownJob(req, reply);
+    if (!job) return reply;
+    track(req);
+    if (job.status === 'running') return reply.code(409).send({ error: 'Download not finished' });
+    if (job.status !== 'completed') return reply.code(409).send({ error: 'Download failed' });
+    const stat = job.file_path ? await fs.stat(job.file_path).catch(() => null) : null;
+    if (!job.file_path || !stat) {
+      return reply.code(410).send({ error: 'The file is no longer available' });
+    }
+    reply.raw.on('finish', () => {
+      // Fetched in full: the service keeps no copy. A response can finish after shutdown began.
+      if (closing) return;
+      store.markFetched(job.id, now());
+      void deleteJobFolder(job);
+    });
+    return reply
+      .header('content-length', String(stat.size))
+      .type('application/octet-stream')
+      .send(createReadStream(job.file_path, { highWaterMark: 1 << 20 }));
+  });
+}
