@@ -138,6 +138,12 @@ test('a demo page becomes a file on the Files tab, survives a reload and is dele
   await app.getByText(saved.filePath, { exact: true }).waitFor();
   await app.getByText('1.19 MB', { exact: true }).first().waitFor();
 
+  // Without a share sheet in this browser, sharing hands the stored file over as a download.
+  const handedOver = app.waitForEvent('download');
+  await app.getByLabel('Share file').click();
+  const download = await handedOver;
+  assert.equal(download.suggestedFilename(), saved.filePath.split('/').pop());
+
   // A reload keeps the list.
   await app.reload();
   await app.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
