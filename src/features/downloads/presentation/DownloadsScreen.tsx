@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AppRouter } from '@/core/router/AppRouter';
@@ -12,17 +12,26 @@ import {
   downloadNotifierProvider,
 } from '../application/downloadProviders';
 import { useWatch } from '../application/useWatch';
-import type { DownloadItem } from '../data/models/DownloadItem';
 import { DownloadTile } from './DownloadTile';
 import { AppIcon } from './widgets/AppIcon';
 import { ScreenAppBar } from './widgets/ScreenAppBar';
 import { useConfirmDelete } from './widgets/useConfirmDelete';
 
-/** The ids newest first; the same array as long as the ids and their order stay the same. */
-function useNewestFirstIds(list: readonly DownloadItem[]): string[] {
+/** The ids newest first, as one text so that progress reports (same ids) change nothing here. */
+function newestFirstKey(): string {
+  const list = downloadNotifierProvider.read();
   let key = '';
-  for (let i = list.length - 1; i >= 0; i--)
-    key += (i === list.length - 1 ? '' : '\n') + list[i].id;
+  for (let i = list.length - 1; i >= 0; i--) key += (key === '' ? '' : '\n') + list[i].id;
+  return key;
+}
+
+/** The list's ids newest first; the screen redraws only when ids come, go or move. */
+function useNewestFirstIds(): string[] {
+  const key = useSyncExternalStore(
+    downloadNotifierProvider.subscribe,
+    newestFirstKey,
+    newestFirstKey,
+  );
   return useMemo(() => (key === '' ? [] : key.split('\n')), [key]);
 }
 
@@ -80,8 +89,7 @@ const keyOf = (id: string) => id;
 /** The Files tab: every download, newest first, with live progress. */
 export function DownloadsScreen() {
   const { colors, appBar } = useAppTheme();
-  const list = useWatch(downloadNotifierProvider);
-  const ids = useNewestFirstIds(list);
+  const ids = useNewestFirstIds();
   const { confirmDelete, dialog } = useConfirmDelete();
 
   const renderItem = useCallback(

@@ -52,8 +52,8 @@ function Detail() {
   return <DownloadDetailScreen id={id ?? ''} />;
 }
 
-function renderDetail(id: string) {
-  return renderRouter(
+function renderDetail() {
+  const router = renderRouter(
     {
       _layout: () => (
         <>
@@ -65,11 +65,14 @@ function renderDetail(id: string) {
       'download-detail': Detail,
     },
     { initialUrl: '/' },
-  ).getPathname;
+  );
+  // The router's test renderer turns on fake timers; file deletion needs real time to finish.
+  jest.useRealTimers();
+  return router.getPathname;
 }
 
 function open(id: string) {
-  const pathname = renderDetail(id);
+  const pathname = renderDetail();
   act(() => AppRouter.router.push(`/download-detail?id=${encodeURIComponent(id)}`));
   return pathname;
 }

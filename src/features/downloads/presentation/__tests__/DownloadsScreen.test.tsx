@@ -46,7 +46,7 @@ function Detail() {
 }
 
 function renderList() {
-  return renderRouter(
+  const router = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: DownloadsScreen,
@@ -55,6 +55,9 @@ function renderList() {
     },
     { initialUrl: '/' },
   );
+  // The router's test renderer turns on fake timers; file deletion needs real time to finish.
+  jest.useRealTimers();
+  return router;
 }
 
 const titles = () =>
