@@ -1,15 +1,105 @@
 import { platform } from '@/platform';
 
-import { PlatformError, YoutubeChannel } from './NativeChannels';
+import { channels, PlatformError, YoutubeChannel } from './NativeChannels';
 
 export type NativeYoutubeAnswer = Record<string, unknown>;
 
 const isObject = (value: unknown): value is NativeYoutubeAnswer =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** A progress event of a native download: "id", "progress", "status", "bytes", "speed_bps". */
+export type YoutubeProgressEvent = Record<string, unknown>;
+
+/** An event stream several listeners share; a malformed event reaches them as an error. */
+export type ProgressStream = {
+  listen(
+    onEvent: (event: YoutubeProgressEvent) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
+};
+
+type ProgressListener = {
+  onEvent: (event: YoutubeProgressEvent) => void;
+  onError?: (error: unknown) => void;
+};
+
+function createProgressStream(): ProgressStream {
+  const listeners = new Set<ProgressListener>();
+  const fail = (listener: ProgressListener, error: unknown) => {
+    if (listener.onError) listener.onError(error);
+    else platform.crashReporter.recordError(error, { fatal: false, context: 'youtube progress' });
+  };
+  platform.host.listen(channels.youtubeProgress, (event) => {
+    for (const l of [...listeners]) {
+      if (!isObject(event)) {
+        fail(l, new TypeError(`progress event is not a map: ${JSON.stringify(event)}`));
+        continue;
+      }
+      try {
+        l.onEvent(event);
+      } catch (error) {
+        // One listener's failure neither reaches the host nor stops the others.
+        fail(l, error);
+      }
+    }
+  });
+  return {
+    listen(onEvent, onError) {
+      const listener = { onEvent, onError };
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 /** YouTube media through the native host. Only static operations. */
 export class NativeYouTubeService {
   private constructor() {}
+
+  private static _stream: ProgressStream | undefined;
+
+  /** The host's download progress, one stream for the life of the process. */
+  static get _progressStream(): ProgressStream {
+    return (NativeYouTubeService._stream ??= createProgressStream());
+  }
+
+  /** Forgets the shared stream so the next use listens to the installed host again (tests). */
+  static reset(): void {
+    NativeYouTubeService._stream = undefined;
+  }
+
+  /** A platform error is logged and swallowed: the item waits for the host's events. */
+  static async startDownload(
+    audioUrl: string | null,
+    duration: number | null,
+    fileName: string,
+    id: string,
+    url: string,
+    sizeBytes?: number | null,
+  ): Promise<void> {
+    try {
+      await YoutubeChannel.startDownload({
+        url,
+        audio_url: audioUrl,
+        file_name: fileName,
+        id,
+        duration: duration === null ? null : String(duration),
+        size_bytes: sizeBytes ?? null,
+      });
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      platform.logger.log(`NativeYouTubeService: Download start failed: ${error.message}`);
+    }
+  }
+
+  static async cancelDownload(id: string): Promise<void> {
+    try {
+      await YoutubeChannel.cancelDownload(id);
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      platform.logger.log(`NativeYouTubeService: Cancellation failed: ${error.message}`);
+    }
+  }
 
   /**
    * The host's answer for a YouTube address, decoded: the media object, null when the host found
