@@ -49,14 +49,20 @@ function isOrphaned(item: DownloadItem): boolean {
   return !readOptionText(item.optionJson).values.isNativeYoutube;
 }
 
+// zustand merges a plain setState into the value, which would turn the list into an object.
+function replacingStore(): StoreApi<readonly DownloadItem[]> {
+  const store = createStore<readonly DownloadItem[]>(() => []);
+  const replace = (next: Parameters<typeof store.setState>[0]) => store.setState(next, true);
+  return { ...store, setState: replace as StoreApi<readonly DownloadItem[]>['setState'] };
+}
+
 /**
  * The list of downloads and every command on it. The list is replaced whole on each change and
  * saved after it; updates come from the download manager and from the native host's events.
  */
 export class DownloadNotifier {
-  readonly store: StoreApi<readonly DownloadItem[]> = createStore<readonly DownloadItem[]>(
-    () => [],
-  );
+  /** The list holder; every `setState` replaces the list whole. */
+  readonly store: StoreApi<readonly DownloadItem[]> = replacingStore();
   private _manager!: DownloadManager;
   private readonly _lastProgressTime = new Map<string, number>();
   private readonly _lastProgress = new Map<string, number>();
@@ -72,7 +78,7 @@ export class DownloadNotifier {
   }
 
   private _set(list: readonly DownloadItem[]): void {
-    this.store.setState(list, true);
+    this.store.setState(list);
   }
 
   private _find(id: string): DownloadItem | undefined {
