@@ -49,3 +49,12 @@ jest.mock('react-native-google-mobile-ads', () => {
     NativeMediaView: View,
   };
 });
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: {
+    MANAGE_APP_ALL_FILES_ACCESS_PERMISSION:
+      'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION',
+  },
+  startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: 0 })),
+}));
+// The local all-files-access module (modules/storage-access), at its native boundary.
+globalThis.expo.modules.StorageAccess = { isExternalStorageManager: jest.fn(() => false) };

@@ -1,8 +1,11 @@
 import * as Application from 'expo-application';
 import * as ExpoClipboard from 'expo-clipboard';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as SecureStoreLib from 'expo-secure-store';
 import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
+
+import { isExternalStorageManager } from '../../../modules/storage-access';
 
 import type { Clipboard } from '../ports/clipboard';
 import type { DeviceInfo } from '../ports/deviceInfo';
@@ -86,14 +89,50 @@ function fromResult(result: string): PermissionStatus {
   return 'denied';
 }
 
-/** Runtime permissions; all-files access arrives with the storage work and answers unavailable until then. */
+function allFilesAccessStatus(): PermissionStatus {
+  const granted = isExternalStorageManager();
+  if (granted === null) return 'unavailable';
+  return granted ? 'granted' : 'denied';
+}
+
+/** Resolves once the app is in the foreground again, back from a system screen. */
+function whenActive(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      sub.remove();
+      resolve();
+    });
+  });
+}
+
+/** All-files access is granted in the system settings, so it is checked again on return. */
+async function requestAllFilesAccess(): Promise<PermissionStatus> {
+  const before = allFilesAccessStatus();
+  if (before !== 'denied') return before;
+  try {
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION,
+      { data: `package:${Application.applicationId}` },
+    );
+  } catch {
+    return 'denied';
+  }
+  await whenActive();
+  return allFilesAccessStatus();
+}
+
+/** Runtime permissions through PermissionsAndroid; all-files access through the settings screen. */
 export const androidPermissions = {
   async check(name) {
+    if (name === 'allFilesAccess') return allFilesAccessStatus();
     const p = runtimeName[name];
     if (!p) return 'unavailable';
     return (await PermissionsAndroid.check(p as never)) ? 'granted' : 'denied';
   },
   async request(name) {
+    if (name === 'allFilesAccess') return requestAllFilesAccess();
     const p = runtimeName[name];
     if (!p) return 'unavailable';
     return fromResult(await PermissionsAndroid.request(p as never));
