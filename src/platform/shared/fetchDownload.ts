@@ -1,4 +1,4 @@
-import type { Files } from '../ports/files';
+import type { FileWriter, Files } from '../ports/files';
 import type { DownloadRequest, DownloadResult, HttpTransport } from '../ports/http';
 import { createDeadlines } from './timeouts';
 
@@ -12,6 +12,76 @@ export class DownloadStatusError extends Error {
   }
 }
 
+const BATCH_BYTES = 1024 * 1024;
+const NOTICE_MS = 100;
+
+/**
+ * Writes a response body into an open file and answers the byte count. Reading does not wait
+ * for each write, and notices come about every mebibyte or tenth of a second: waiting on every
+ * chunk and noticing every chunk cost more than the transfer itself.
+ */
+export async function writeBody(
+  chunks: AsyncIterable<Uint8Array>,
+  out: FileWriter,
+  total: number,
+  request: DownloadRequest,
+  onChunk: () => void,
+): Promise<number> {
+  let received = 0;
+  // Writes queue in order; the loop waits for a batch only once the next one is under way.
+  let queued: Promise<void>[] = [];
+  let queuedBytes = 0;
+  let previous: Promise<unknown> = Promise.resolve();
+  let noticed = -1;
+  let noticedAt = 0;
+  for await (const value of chunks) {
+    onChunk();
+    received += value.byteLength;
+    const write = out.write(value);
+    write.catch(() => undefined);
+    queued.push(write);
+    queuedBytes += value.byteLength;
+    if (queuedBytes >= BATCH_BYTES) {
+      await previous;
+      previous = Promise.all(queued);
+      previous.catch(() => undefined);
+      queued = [];
+      queuedBytes = 0;
+    }
+    const now = Date.now();
+    if (noticed < 0 || received - noticed >= BATCH_BYTES || now - noticedAt >= NOTICE_MS) {
+      noticed = received;
+      noticedAt = now;
+      request.onProgress?.(received, total);
+    }
+  }
+  await previous;
+  await Promise.all(queued);
+  if (total >= 0 && received !== total) {
+    throw new Error(`Download ended after ${received} of ${total} bytes`);
+  }
+  if (noticed !== received) request.onProgress?.(received, total);
+  return received;
+}
+
+async function* readAll(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/** The announced length, or -1. */
+export function contentLength(value: string | null | undefined): number {
+  return value && /^\d+$/.test(value) ? Number(value) : -1;
+}
+
 /**
  * Streams a fetch response into a file, for platforms without a native downloader.
  * A failed or aborted download leaves no partial file behind.
@@ -22,7 +92,7 @@ export async function downloadWithFetch(
   request: DownloadRequest,
 ): Promise<DownloadResult> {
   const deadlines = createDeadlines(request);
-  let writer: Awaited<ReturnType<Files['openWrite']>> | undefined;
+  let writer: FileWriter | undefined;
   try {
     const response = await fetchFn(request.url, {
       method: 'GET',
@@ -34,24 +104,14 @@ export async function downloadWithFetch(
       await response.body?.cancel().catch(() => undefined);
       throw new DownloadStatusError(response.status);
     }
-    const lengthHeader = response.headers.get('content-length');
-    const total = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
+    const total = contentLength(response.headers.get('content-length'));
     writer = await files.openWrite(request.path);
-    let received = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        deadlines.received();
-        await writer.write(value);
-        received += value.byteLength;
-        request.onProgress?.(received, total);
-      }
-    }
+    const bytes = response.body
+      ? await writeBody(readAll(response.body), writer, total, request, deadlines.received)
+      : 0;
     await writer.close();
     writer = undefined;
-    return { status: response.status, bytes: received };
+    return { status: response.status, bytes };
   } catch (error) {
     await writer?.abort().catch(() => undefined);
     throw deadlines.explain(error);
