@@ -1,9 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startTestService } from '../../../../../server/src/__tests__/testService';
+import { demoFiles, makeBytes } from '../../../../../server/src/demo/demoMedia';
+import { startDemoSite, type DemoSite } from '../../../../../server/src/demo/demoSite';
 import { config } from '@/core/config';
 import { AuthTokenService } from '@/core/services/AuthTokenService';
 import { NativeYouTubeService } from '@/core/services/NativeYouTubeService';
+import type { BackendMediaInfo } from '@/features/browser/domain/MediaInfo';
+import { MediaSniffer } from '@/features/browser/domain/MediaSniffer';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
 import { startRecordingServer } from '@/testing/recordingServer';
 
@@ -138,6 +142,51 @@ describe('the road of one download, against the real service', () => {
     await p.preferences.flush();
     const stored = JSON.parse(p.preferenceBackend.values.get('korvane_downloads') as string);
     expect(stored).toEqual(n.state.map((i) => i.toJson()));
+  });
+
+  it.each([
+    ['a page with three qualities', '/html5', '720p', ['/media/clip-720p.mp4']],
+    [
+      'an HLS stream',
+      '/hls',
+      '720p',
+      ['/hls/720p/segment0.ts', '/hls/720p/segment1.ts', '/hls/720p/segment2.ts'],
+    ],
+  ])('from sniff to file on the demo site: %s', async (_name, page, label, parts) => {
+    const demo: DemoSite = await startDemoSite();
+    try {
+      const sniffed = await MediaSniffer.sniff(`${demo.url}${page}`);
+      if (!sniffed || !('formats' in sniffed))
+        throw new Error(`nothing: ${JSON.stringify(sniffed)}`);
+      const info = sniffed as BackendMediaInfo;
+      const format = info.formats.find((f) => String(f.label ?? f.quality).includes(label));
+      expect(format).toBeDefined();
+      // As the preview screen completes the option before starting.
+      const option = {
+        ...format,
+        ad_watched: true,
+        is_native_youtube: false,
+        duration: info.info.duration,
+      };
+      const n = newNotifier();
+      const trail = statusTrail(n, '1766145600009');
+      await n.startDownload(
+        `${demo.url}${page}`,
+        '1766145600009',
+        JSON.stringify(option),
+        info.info.thumbnail,
+        info.info.title,
+      );
+      await waitUntil(() => ['completed', 'failed'].includes(find(n, '1766145600009').status));
+      expect(trail).toEqual(['preparing', 'queued', 'downloading', 'completed']);
+      const expected = Buffer.concat(
+        parts.map((path) => makeBytes(demoFiles.find((f) => f.path === path) as never)),
+      );
+      const written = Buffer.from(await p.files.readBytes(find(n, '1766145600009').filePath));
+      expect(written.equals(expected)).toBe(true);
+    } finally {
+      await demo.close();
+    }
   });
 
   it('a download the service refuses to fetch ends failed', async () => {
