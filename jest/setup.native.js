@@ -15,7 +15,11 @@ jest.mock('react-native-webview', () => {
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
   default: {
-    fs: { dirs: { DocumentDir: '/data/docs', CacheDir: '/data/cache' } },
+    fs: {
+      dirs: { DocumentDir: '/data/docs', CacheDir: '/data/cache' },
+      scanFile: jest.fn(() => Promise.resolve()),
+    },
+    android: { actionViewIntent: jest.fn(() => Promise.resolve(true)) },
     config: () => ({ fetch: jest.fn() }),
     base64: { encode: (s) => s },
   },

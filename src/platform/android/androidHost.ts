@@ -1,13 +1,44 @@
 import * as Application from 'expo-application';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { PlatformError, type NativeHost } from '../ports/nativeHost';
+
+const MIME: Record<string, string> = {
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+};
+
+const mimeOf = (path: string) =>
+  MIME[path.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream';
+
+/** "sorrelin/utils": the media scan and the open-with screen, through react-native-blob-util. */
+async function utils(method: 'scanFile' | 'openFile', args: Record<string, unknown>) {
+  const path = String(args.path ?? '');
+  if (method === 'scanFile') {
+    await ReactNativeBlobUtil.fs.scanFile([{ path, mime: mimeOf(path) }]);
+    return null;
+  }
+  const type = typeof args.mimeType === 'string' ? args.mimeType : 'video/*';
+  await ReactNativeBlobUtil.android.actionViewIntent(path, type);
+  return null;
+}
 
 /**
  * The native host's channels on Android. Methods whose native side has not landed yet answer
  * a platform error, which every caller already reads as a failure.
  */
 export const androidHost = {
-  async invoke(channel, method) {
+  async invoke(channel, method, args) {
+    if (channel === 'sorrelin/utils' && (method === 'scanFile' || method === 'openFile')) {
+      return utils(method, args ?? {});
+    }
     if (channel === 'sorrelin/updater' && method === 'getVersionCode') {
       const code = Number(Application.nativeBuildVersion);
       return Number.isInteger(code) ? code : null;
