@@ -278,6 +278,22 @@ async function listBench() {
 async function main() {
   const source = await startSource();
   const service = await startService();
+  // Interrupted runs must not leave the service behind.
+  const stopService = () => {
+    try {
+      if (service.child.pid) process.kill(-service.child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
+  process.once('exit', stopService);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) {
+    process.once(signal, () => {
+      stopService();
+      for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+      process.exit(1);
+    });
+  }
   config.serviceBaseUrl = service.url;
   const out = temp('curl-bench-');
   const fmt = (bytes: number, s: number) => `${(bytes / MIB / s).toFixed(0)} MiB/s`;
@@ -325,11 +341,7 @@ async function main() {
     );
     console.log(`  last speed text:  ${list.speed}`);
   } finally {
-    try {
-      if (service.child.pid) process.kill(-service.child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
+    stopService();
     source.server.closeAllConnections();
     await new Promise<void>((r) => source.server.close(() => r()));
     await sleep(300);
