@@ -146,6 +146,10 @@ function curl(url: string, out: string): Promise<number> {
   );
 }
 
+function flushDisk(): Promise<void> {
+  return new Promise((resolve) => execFile('sync', () => resolve()));
+}
+
 /** Peak resident memory while `work` runs, sampled every 10 ms. */
 async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peak: number }> {
   let peak = process.memoryUsage().rss;
@@ -192,6 +196,7 @@ async function managerFetch(sourceUrl: string, n: number): Promise<number> {
         reject(new Error(p.logger.lines.join('\n')));
     }),
   );
+  await flushDisk();
   notifier.manager.enqueue(item);
   await done;
   const size = statSync(join(p.root, DOWNLOAD_DIR, `bench${n}.mp4`)).size;
@@ -304,18 +309,33 @@ async function main() {
     );
     await managerFetch(`${source.url}/64.bin`, 0);
 
-    const rounds = 3;
+    const rounds = 5;
     const curlTimes: number[] = [];
     const managerTimes: number[] = [];
     const baseline = process.memoryUsage().rss;
     let peak512 = 0;
-    for (let r = 0; r < rounds; r++) {
+    const viaCurl = async () => {
+      // As for the manager: flushed, then the job, then the fetch right after it.
+      await flushDisk();
       const id = await readyJob(service.url, `${source.url}/512.bin`);
       curlTimes.push(await curl(`${api(service.url)}/proxy/fetch/${id}`, join(out, 'c.bin')));
       rmSync(join(out, 'c.bin'));
+    };
+    const viaManager = async (r: number) => {
       const run = await withPeakRss(() => managerFetch(`${source.url}/512.bin`, r + 1));
       managerTimes.push(run.value);
       peak512 = Math.max(peak512, run.peak);
+    };
+    // Turns alternate, and dirty pages are flushed before each job, so neither client pays for
+    // the other's writes.
+    for (let r = 0; r < rounds; r++) {
+      if (r % 2 === 0) {
+        await viaCurl();
+        await viaManager(r);
+      } else {
+        await viaManager(r);
+        await viaCurl();
+      }
     }
     const small = await withPeakRss(() => managerFetch(`${source.url}/64.bin`, 9));
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -326,6 +346,8 @@ async function main() {
     console.log(`  curl -o:          ${fmt(size, median(curlTimes))} (median of ${rounds})`);
     console.log(`  DownloadManager:  ${fmt(size, median(managerTimes))} (median of ${rounds})`);
     console.log(`  ratio:            ${ratio.toFixed(2)} of curl (goal ≥ 0.90)`);
+    const each = (xs: number[]) => xs.map((t) => (size / MIB / t).toFixed(0)).join(', ');
+    console.log(`  rounds, MiB/s:    curl ${each(curlTimes)}; manager ${each(managerTimes)}`);
     console.log('Memory of this process (the service runs in its own)');
     console.log(`  before the runs:  ${(baseline / MIB).toFixed(0)} MiB resident`);
     console.log(`  peak, 512 MiB:    ${(peak512 / MIB).toFixed(0)} MiB resident`);
