@@ -14,6 +14,7 @@ export class DownloadStatusError extends Error {
 
 const BATCH_BYTES = 1024 * 1024;
 const NOTICE_MS = 100;
+const BATCHES_IN_FLIGHT = 4;
 
 /**
  * Writes a response body into an open file and answers the byte count. Reading does not wait
@@ -28,10 +29,10 @@ export async function writeBody(
   onChunk: () => void,
 ): Promise<number> {
   let received = 0;
-  // Writes queue in order; the loop waits for a batch only once the next one is under way.
+  // Writes queue in order; reading waits only when several batches are still being written.
   let queued: Promise<void>[] = [];
   let queuedBytes = 0;
-  let previous: Promise<unknown> = Promise.resolve();
+  const inFlight: Promise<unknown>[] = [];
   let noticed = -1;
   let noticedAt = 0;
   for await (const value of chunks) {
@@ -42,11 +43,12 @@ export async function writeBody(
     queued.push(write);
     queuedBytes += value.byteLength;
     if (queuedBytes >= BATCH_BYTES) {
-      await previous;
-      previous = Promise.all(queued);
-      previous.catch(() => undefined);
+      const batch = Promise.all(queued);
+      batch.catch(() => undefined);
+      inFlight.push(batch);
       queued = [];
       queuedBytes = 0;
+      if (inFlight.length >= BATCHES_IN_FLIGHT) await inFlight.shift();
     }
     const now = Date.now();
     if (noticed < 0 || received - noticed >= BATCH_BYTES || now - noticedAt >= NOTICE_MS) {
@@ -55,7 +57,7 @@ export async function writeBody(
       request.onProgress?.(received, total);
     }
   }
-  await previous;
+  await Promise.all(inFlight);
   await Promise.all(queued);
   if (total >= 0 && received !== total) {
     throw new Error(`Download ended after ${received} of ${total} bytes`);
