@@ -102,8 +102,13 @@ export const webFiles = {
   },
   async openWrite(path): Promise<FileWriter> {
     const writable = await (await fileHandle(path, true)).createWritable();
+    // Callers may write again before a write settles; the writes are chained to keep their order.
+    let last: Promise<void> = Promise.resolve();
     return {
-      write: (chunk) => writable.write(chunk as unknown as BufferSource),
+      write(chunk) {
+        last = last.then(() => writable.write(chunk as unknown as BufferSource));
+        return last;
+      },
       close: () => writable.close(),
       async abort() {
         await writable.abort().catch(() => undefined);
