@@ -17,18 +17,23 @@ const item = (id: string, progress = 0) =>
     status: 'queued',
   });
 
-const renders: Record<string, number> = {};
+const rendered = jest.fn<void, [string]>();
+const renders = () => {
+  const counts: Record<string, number> = {};
+  for (const [id] of rendered.mock.calls) counts[id] = (counts[id] ?? 0) + 1;
+  return counts;
+};
 
 function Tile({ id }: { id: string }) {
   const current = useWatch(downloadItemByIdProvider(id));
-  renders[id] = (renders[id] ?? 0) + 1;
+  rendered(id);
   return <Text>{current ? `${id}: ${current.progress}` : `${id}: gone`}</Text>;
 }
 
 beforeEach(() => {
   installTestPlatform();
   downloadNotifierProvider.reset();
-  for (const k of Object.keys(renders)) delete renders[k];
+  rendered.mockClear();
 });
 
 describe('downloadItemByIdProvider', () => {
@@ -41,13 +46,13 @@ describe('downloadItemByIdProvider', () => {
         <Tile id="b" />
       </>,
     );
-    expect(renders).toEqual({ a: 1, b: 1 });
+    expect(renders()).toEqual({ a: 1, b: 1 });
     act(() => store.setState([item('a', 0.5), store.getState()[1]]));
     expect(screen.getByText('a: 0.5')).toBeOnTheScreen();
-    expect(renders).toEqual({ a: 2, b: 1 });
+    expect(renders()).toEqual({ a: 2, b: 1 });
     act(() => store.setState([store.getState()[0]]));
     expect(screen.getByText('b: gone')).toBeOnTheScreen();
-    expect(renders).toEqual({ a: 2, b: 2 });
+    expect(renders()).toEqual({ a: 2, b: 2 });
   });
 
   it('keeps one holder per id while it is watched and drops it after', () => {
