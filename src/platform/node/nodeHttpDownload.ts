@@ -23,7 +23,13 @@ function get(
         return resolve(res);
       }
       res.resume();
-      const next = new URL(location, target);
+      let next: URL;
+      try {
+        next = new URL(location, target);
+      } catch (error) {
+        // A malformed Location must fail the download, not escape this callback.
+        return reject(error);
+      }
       // Credentials stay with the origin they were meant for.
       const forward = { ...headers };
       if (next.origin !== target.origin) {

@@ -20,6 +20,7 @@ beforeEach(async () => {
     'GET /file': (_q, res) =>
       void res.writeHead(200, { 'content-length': String(body.length) }).end(body),
     'GET /elsewhere': (_q, res) => void res.writeHead(307, { location: `${b.url}/file` }).end(),
+    'GET /broken': (_q, res) => void res.writeHead(302, { location: 'http://[bad' }).end(),
   });
 });
 
@@ -41,6 +42,11 @@ describe('Node downloads', () => {
     expect(b.requests[0].headers.authorization).toBeUndefined();
     expect(b.requests[0].headers['x-device-id']).toBe('d');
     expect(Buffer.from(await p.files.readBytes('/dl/2.bin')).equals(body)).toBe(true);
+  });
+
+  it('fails a download whose redirect points nowhere, leaving no file', async () => {
+    await expect(p.http.download({ url: `${a.url}/broken`, path: '/dl/b.bin' })).rejects.toThrow();
+    expect(await p.files.exists('/dl/b.bin')).toBe(false);
   });
 
   it('notices progress in steps, ending at the full length', async () => {
