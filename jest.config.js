@@ -45,8 +45,6 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      // A first render under the React Native preset can take seconds on a loaded machine.
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,

@@ -1,4 +1,7 @@
 /* Native libraries mocked at their module boundary, once, for every component test. */
+
+// A first render under the React Native preset can take seconds on a loaded machine.
+jest.setTimeout(30_000);
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
