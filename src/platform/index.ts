@@ -47,10 +47,6 @@ export function installPlatform(adapters: Platform): void {
   installed = adapters;
 }
 
-export function isPlatformInstalled(): boolean {
-  return installed !== undefined;
-}
-
 /** Reads the installed adapters; reading before start-up installed them is a programming error. */
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, key) {

@@ -10,6 +10,7 @@ import type { AppThemeData } from '@/core/theme/AppTheme';
 import { appFonts } from '@/core/theme/appFonts';
 import { resolveTheme } from '@/core/theme/resolveTheme';
 import { useThemeModeState } from '@/core/theme/useAppTheme';
+import { platform } from '@/platform';
 import { KorvaneSnackbarHost } from '@/shared/KorvaneSnackbarHost';
 
 import { AppStartup } from './AppStartup';
@@ -29,7 +30,7 @@ function useStartupDone(): boolean {
     let alive = true;
     running.then(
       () => alive && setDone(true),
-      (error: unknown) => console.error('Start-up failed:', error),
+      (error: unknown) => platform.logger.log(`DEBUG ERROR: Start-up failed: ${String(error)}`),
     );
     return () => {
       alive = false;

@@ -1,4 +1,11 @@
-import { createMemoryPreferenceBackend } from '../node/nodePreferences';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  createJsonFilePreferenceBackend,
+  createMemoryPreferenceBackend,
+} from '../node/nodePreferences';
 import { FakeClock } from '../fake/fakeClock';
 import { createWriteBehindPreferences } from '../writeBehindPreferences';
 
@@ -50,5 +57,21 @@ describe('write-behind preferences', () => {
     await clock.advance(250);
     expect(backend.writes).toBe(2);
     expect(backend.values.get('k')).toBe('b');
+  });
+});
+
+describe('JSON-file preferences', () => {
+  it('keep typed values across a restart of the process', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'prefs-')), 'prefs.json');
+    const clock = new FakeClock();
+    const first = createWriteBehindPreferences(createJsonFilePreferenceBackend(file), clock);
+    await first.setString('theme_mode', 'dark');
+    await first.setInt('app_update_prev_version_code', 12);
+    await first.setBool('early_adopter_welcome_shown', true);
+    await first.flush();
+    const again = createWriteBehindPreferences(createJsonFilePreferenceBackend(file), clock);
+    expect(await again.getString('theme_mode')).toBe('dark');
+    expect(await again.getInt('app_update_prev_version_code')).toBe(12);
+    expect(await again.getBool('early_adopter_welcome_shown')).toBe(true);
   });
 });
