@@ -20,6 +20,7 @@ export function createDeadlines(options: {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let timeoutReason: TimeoutError | undefined;
+  let lastActivity = 0;
 
   const onCallerAbort = () => controller.abort(options.signal?.reason);
   if (options.signal) {
@@ -31,10 +32,18 @@ export function createDeadlines(options: {
     if (timer) clearTimeout(timer);
     timer = undefined;
     if (!ms || ms <= 0) return;
-    timer = setTimeout(() => {
+    const fire = () => {
+      // Chunks only stamp the time; the timer re-arms itself for what is left of the silence.
+      const quietFor = Date.now() - lastActivity;
+      if (phase === 'receive' && quietFor < ms) {
+        timer = setTimeout(fire, ms - quietFor);
+        return;
+      }
       timeoutReason = new TimeoutError(phase, ms);
       controller.abort(timeoutReason);
-    }, ms);
+    };
+    lastActivity = Date.now();
+    timer = setTimeout(fire, ms);
   }
 
   arm('connect', options.connectTimeoutMs);
@@ -45,8 +54,9 @@ export function createDeadlines(options: {
     connected() {
       arm('receive', options.receiveTimeoutMs);
     },
+    /** Called for every chunk, so it must stay cheap. */
     received() {
-      arm('receive', options.receiveTimeoutMs);
+      lastActivity = Date.now();
     },
     /** The error to report for a failure: our timeout when it fired, else the original one. */
     explain(error: unknown): unknown {
