@@ -67,7 +67,7 @@ export function createNodeFiles(root: string): Files {
         write: (chunk) =>
           new Promise<void>((resolve, reject) => {
             if (failure) return reject(failure);
-            // Waiting for the callback keeps memory flat: at most one chunk is in flight.
+            // Resolves once the chunk is written, so callers that wait bound what is buffered.
             stream.write(chunk, (e) => (e ? reject(e) : resolve()));
           }),
         close: finish,
