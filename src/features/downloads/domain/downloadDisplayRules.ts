@@ -1,3 +1,5 @@
+import { formatDuration } from '@/features/browser/domain/formatDuration';
+
 import type { DownloadItem, DownloadStatus } from '../data/models/DownloadItem';
 import type { LocalDateTime } from '../data/models/LocalDateTime';
 
@@ -68,12 +70,7 @@ export function humanBytes(n: number): string {
 
 /** "m:ss" or "h:mm:ss", "--" without a positive duration. */
 export function formatDetailDuration(seconds: number | null | undefined): string {
-  if (seconds === null || seconds === undefined || !(seconds > 0)) return '--';
-  const s = Math.trunc(seconds);
-  const h = Math.trunc(s / 3600);
-  const m = Math.trunc(s / 60) - 60 * h;
-  const sec = s % 60;
-  return h < 1 ? `${m}:${pad2(sec)}` : `${h}:${pad2(m)}:${pad2(sec)}`;
+  return typeof seconds === 'number' && seconds > 0 ? formatDuration(seconds) : '--';
 }
 
 /** The type a finished file is opened (or shared) as, from its extension. */
