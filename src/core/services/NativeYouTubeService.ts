@@ -23,13 +23,16 @@ type ProgressListener = {
   onError?: (error: unknown) => void;
 };
 
-function createProgressStream(): ProgressStream {
+/** The stream with its hold on the host, which `close` lets go of. */
+type OwnedProgressStream = ProgressStream & { close(): void };
+
+function createProgressStream(): OwnedProgressStream {
   const listeners = new Set<ProgressListener>();
   const fail = (listener: ProgressListener, error: unknown) => {
     if (listener.onError) listener.onError(error);
     else platform.crashReporter.recordError(error, { fatal: false, context: 'youtube progress' });
   };
-  platform.host.listen(channels.youtubeProgress, (event) => {
+  const stopHost = platform.host.listen(channels.youtubeProgress, (event) => {
     for (const l of [...listeners]) {
       if (!isObject(event)) {
         fail(l, new TypeError(`progress event is not a map: ${JSON.stringify(event)}`));
@@ -49,6 +52,10 @@ function createProgressStream(): ProgressStream {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    close() {
+      stopHost();
+      listeners.clear();
+    },
   };
 }
 
@@ -56,15 +63,16 @@ function createProgressStream(): ProgressStream {
 export class NativeYouTubeService {
   private constructor() {}
 
-  private static _stream: ProgressStream | undefined;
+  private static _stream: OwnedProgressStream | undefined;
 
   /** The host's download progress, one stream for the life of the process. */
   static get _progressStream(): ProgressStream {
     return (NativeYouTubeService._stream ??= createProgressStream());
   }
 
-  /** Forgets the shared stream so the next use listens to the installed host again (tests). */
+  /** Closes the shared stream so the next use listens to the installed host again (tests). */
   static reset(): void {
+    NativeYouTubeService._stream?.close();
     NativeYouTubeService._stream = undefined;
   }
 

@@ -76,4 +76,18 @@ describe('NativeYouTubeService downloads', () => {
     // The listener without its own error handler: reported as an uncaught error.
     expect(p.crashReporter.errors).toHaveLength(1);
   });
+
+  it('a reset lets go of the host: old listeners hear nothing, the next stream listens once', () => {
+    const channel = 'sorrelin/youtube_progress';
+    const old: unknown[] = [];
+    const fresh: unknown[] = [];
+    NativeYouTubeService._progressStream.listen((e) => old.push(e));
+    NativeYouTubeService.reset();
+    expect(p.host.listenerCount(channel)).toBe(0);
+    NativeYouTubeService._progressStream.listen((e) => fresh.push(e));
+    expect(p.host.listenerCount(channel)).toBe(1);
+    p.host.emit(channel, { id: '1', progress: 5 });
+    expect(old).toEqual([]);
+    expect(fresh).toEqual([{ id: '1', progress: 5 }]);
+  });
 });

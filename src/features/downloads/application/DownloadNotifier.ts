@@ -70,6 +70,7 @@ export class DownloadNotifier {
   private readonly _displaySpeed = new Map<string, number>();
   private readonly _storage = new DownloadStorageService();
   private readonly _files = new FileStorageService();
+  private _stopProgress: (() => void) | null = null;
   /** Settles once the stored list has been merged in. */
   loaded: Promise<void> = Promise.resolve();
 
@@ -88,12 +89,19 @@ export class DownloadNotifier {
   build(): readonly DownloadItem[] {
     this._manager = new DownloadManager((item) => this._onDownloadUpdate(item));
     this.loaded = this._loadPersisted();
-    NativeYouTubeService._progressStream.listen(
+    this._stopProgress?.();
+    this._stopProgress = NativeYouTubeService._progressStream.listen(
       (event) => this._onNativeProgress(event),
       (error) =>
         platform.crashReporter.recordError(error, { fatal: false, context: 'youtube_progress' }),
     );
     return this.state;
+  }
+
+  /** Stops hearing the host, so a discarded notifier no longer saves its stale list. */
+  dispose(): void {
+    this._stopProgress?.();
+    this._stopProgress = null;
   }
 
   private async _loadPersisted(): Promise<void> {
@@ -156,8 +164,18 @@ export class DownloadNotifier {
     this._set([...this.state, item]);
     void this._save();
 
+    // A cancel or removal during any wait below is final: nothing may start afterwards.
+    const dropped = () => {
+      const now = this._find(id);
+      if (now && now.status !== 'canceled') return false;
+      // The manager never got this job, so its cancel must not stop a later one with this id.
+      this._manager.forgetCancel(id);
+      return true;
+    };
     try {
-      if (!(await PermissionHelper.requestStoragePermission())) {
+      const allowed = await PermissionHelper.requestStoragePermission();
+      if (dropped()) return;
+      if (!allowed) {
         this._updateItemStatus(id, 'failed');
         return;
       }
@@ -169,7 +187,7 @@ export class DownloadNotifier {
       while (taken(fileName)) fileName = await this._files.freeFileName(folder, wanted, taken);
       const filePath = `${folder}/${fileName}`;
       const current = this._find(id);
-      if (!current) return;
+      if (dropped() || !current) return;
       if (native) {
         this._replace(current.copyWith({ fileName, filePath, status: 'downloading' }));
         void this._save();
@@ -189,7 +207,7 @@ export class DownloadNotifier {
       }
     } catch (e) {
       platform.logger.log(`DEBUG ERROR in startDownload: ${e}`);
-      this._updateItemStatus(id, 'failed');
+      if (this._find(id)?.status !== 'canceled') this._updateItemStatus(id, 'failed');
     }
   }
 

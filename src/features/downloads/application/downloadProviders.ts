@@ -29,6 +29,7 @@ export const downloadNotifierProvider: Holder<readonly DownloadItem[]> & {
   read: () => notifier().state,
   subscribe: (listener) => notifier().store.subscribe(() => listener()),
   reset() {
+    shared?.dispose();
     shared = undefined;
     byId.clear();
   },

@@ -9,12 +9,13 @@ import { NativeYouTubeService } from '@/core/services/NativeYouTubeService';
 import type { BackendMediaInfo } from '@/features/browser/domain/MediaInfo';
 import { MediaSniffer } from '@/features/browser/domain/MediaSniffer';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
-import { startRecordingServer } from '@/testing/recordingServer';
+import { json, startRecordingServer } from '@/testing/recordingServer';
 
 import { DownloadItem, type DownloadStatus } from '../../data/models/DownloadItem';
 import { LocalDateTime } from '../../data/models/LocalDateTime';
 import { DOWNLOAD_DIR } from '../../data/services/FileStorageService';
 import { DownloadNotifier } from '../DownloadNotifier';
+import { downloadNotifierProvider } from '../downloadProviders';
 
 const api = '/api/v1/mobile';
 const MIB = 1024 * 1024;
@@ -253,6 +254,9 @@ describe('DownloadNotifier commands', () => {
     n.retryDownload('9');
     expect(trail[0]).toBe('queued');
     expect(find(n, '9')).toMatchObject({ fileName: 'Preparing...', progress: 0 });
+    // With no path to write to, the retry fails without spending a job of the service.
+    await waitUntil(() => find(n, '9').status === 'failed');
+    expect(posts()).toBe(0);
   });
 
   it('names a title-less download after the time once its path is chosen', async () => {
@@ -317,39 +321,85 @@ describe('DownloadNotifier commands', () => {
     );
   });
 
-  it('a cancel while preparing stops the job after its start; a stale cancel does not stop a retry', async () => {
-    backendRoutes();
+  /** Holds the media-permission dialog open until the test answers it. */
+  function holdPermission() {
     let answer: ((s: 'granted' | 'denied') => void) | null = null;
     const ask = p.permissions.request.bind(p.permissions);
     p.permissions.request = async (name) =>
       name === 'audioMedia' ? new Promise((r) => (answer = r)) : ask(name);
-    const reply = (s: 'granted' | 'denied') => {
-      answer?.(s);
-      answer = null;
+    return {
+      asked: () => answer !== null,
+      reply(s: 'granted' | 'denied') {
+        answer?.(s);
+        answer = null;
+      },
+    };
+  }
+
+  it.each([
+    ['a backend download, then allowed', 'https://a.example/1', 'granted'],
+    ['a backend download, then refused', 'https://a.example/1', 'denied'],
+    ['a YouTube download, then allowed', 'https://www.youtube.com/watch?v=abc', 'granted'],
+    ['a YouTube download, then refused', 'https://www.youtube.com/watch?v=abc', 'denied'],
+  ] as const)(
+    'a cancel while preparing %s: nothing starts and the item stays canceled',
+    async (_name, url, answer) => {
+      backendRoutes();
+      const dialog = holdPermission();
+      const n = newNotifier();
+      const trail = statusTrail(n, '1');
+      const first = n.startDownload(url, '1', '{}', null, 'one');
+      await waitUntil(dialog.asked);
+      await n.cancelDownload('1');
+      dialog.reply(answer);
+      await first;
+      expect(trail).toEqual(['preparing', 'canceled']);
+      expect(p.host.callsOf('sorrelin/youtube', 'startDownload')).toEqual([]);
+
+      // Jobs run in order, so once a later one is following its progress, none came before it.
+      p.permissions.request = async () => 'granted';
+      await n.startDownload('https://a.example/2', '2', '{}', null, 'two');
+      await waitUntil(() => holds.length === 1);
+      const started = source.requests.filter((r) => r.method === 'POST');
+      expect(started.map((r) => (r.json as { url: string }).url)).toEqual(['https://a.example/2']);
+      expect(find(n, '1').status).toBe('canceled');
+      await p.preferences.flush();
+      const stored = JSON.parse(p.preferenceBackend.values.get('korvane_downloads') as string);
+      expect(stored.find((j: { id: string }) => j.id === '1').status).toBe(5);
+    },
+  );
+
+  it('a cancel once the job is handed over stops it right after its start; a stale cancel does not stop a retry', async () => {
+    backendRoutes();
+    const key = `POST ${api}/proxy/download`;
+    const post = source.routes[key];
+    const starts: (() => void)[] = [];
+    // The next start request is held open, then answered by `then`.
+    const holdStart = (then: (typeof source.routes)[string]) => {
+      source.routes[key] = async (q, res, body) => {
+        await new Promise<void>((r) => starts.push(r));
+        source.routes[key] = post;
+        await then(q, res, body);
+      };
     };
     const n = newNotifier();
 
-    // Cancelled while the permission dialog is open, then allowed: queued, then stopped.
-    const first = n.startDownload('https://a.example/1', '1', '{}', null, 'one');
-    await waitUntil(() => answer !== null);
+    holdStart(post);
+    await n.startDownload('https://a.example/1', '1', '{}', null, 'one');
+    await waitUntil(() => starts.length === 1);
     await n.cancelDownload('1');
     expect(find(n, '1').status).toBe('canceled');
-    reply('granted');
-    await first;
-    await waitUntil(() => find(n, '1').status === 'canceled' && posts() === 1);
+    starts.shift()?.();
+    await waitUntil(() => p.logger.has('DEBUG ERROR in _processQueue (item 1): Canceled by user'));
+    expect(find(n, '1').status).toBe('canceled');
+    expect(source.requests.map((r) => r.path)).toEqual([`${api}/proxy/download`]);
 
-    // Cancelled while the dialog is open, then allowed, but the service fails the start: the
-    // cancel was never acted on, and must not stop the retry.
-    const post = source.routes[`POST ${api}/proxy/download`];
-    source.routes[`POST ${api}/proxy/download`] = (_q, res) => {
-      source.routes[`POST ${api}/proxy/download`] = post;
-      res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"busy"}');
-    };
-    const second = n.startDownload('https://a.example/2', '2', '{}', null, 'two');
-    await waitUntil(() => answer !== null);
+    // The service fails this start: the cancel was never acted on, and must not stop the retry.
+    holdStart(json(500, { error: 'busy' }));
+    await n.startDownload('https://a.example/2', '2', '{}', null, 'two');
+    await waitUntil(() => starts.length === 1);
     await n.cancelDownload('2');
-    reply('granted');
-    await second;
+    starts.shift()?.();
     await waitUntil(() => find(n, '2').status === 'failed');
     n.retryDownload('2');
     await waitUntil(() => holds.length === 1);
@@ -599,6 +649,51 @@ describe('native downloads', () => {
     expect(find(n, '1').status).toBe('canceled');
     expect(p.logger.lines).toContain('NativeYouTubeService: Cancellation failed: no such task');
   });
+
+  it.each([
+    [
+      'the list holder',
+      () => downloadNotifierProvider.reset(),
+      () => downloadNotifierProvider.notifier,
+    ],
+    ['the native service', () => NativeYouTubeService.reset(), newNotifier],
+    [
+      'both',
+      () => {
+        downloadNotifierProvider.reset();
+        NativeYouTubeService.reset();
+      },
+      () => downloadNotifierProvider.notifier,
+    ],
+  ])(
+    'after a reset of %s, host events reach only the new notifier and the stored list is its own',
+    async (_name, reset, fresh) => {
+      downloadNotifierProvider.reset();
+      try {
+        const option = JSON.stringify({ url: 'https://rr.example/v', size_bytes: MIB });
+        const old = downloadNotifierProvider.notifier;
+        await old.startDownload(youtube, '1', option, null, 'Song');
+        reset();
+        const n = fresh();
+        await n.loaded;
+        expect(n).not.toBe(old);
+        // The new list drops the item the old one still shows, and starts another.
+        await n.removeDownload('1');
+        await n.startDownload(youtube, '2', option, null, 'Other');
+        const before = old.state;
+        emit({ id: '2', progress: 30, status: 'downloading' });
+        emit({ id: '1', progress: 50, status: 'downloading' });
+        expect(p.host.listenerCount(channel)).toBe(1);
+        expect(old.state).toBe(before);
+        expect(n.state.map((i) => [i.id, i.progress])).toEqual([['2', 0.3]]);
+        await p.preferences.flush();
+        const stored = JSON.parse(p.preferenceBackend.values.get('korvane_downloads') as string);
+        expect(stored).toEqual(n.state.map((i) => i.toJson()));
+      } finally {
+        downloadNotifierProvider.reset();
+      }
+    },
+  );
 
   it('a retry starts the host again without waiting, without a size, and stays queued', async () => {
     const n = await started();

@@ -114,6 +114,9 @@ export class DownloadManager {
     const running: RunningJob = { id: copy.id, fetch: null };
     this._running = running;
     try {
+      // Never let an unset path name the folder root, which a failed fetch would delete; checked
+      // before the start so such an item spends no job of the service.
+      if (copy.filePath === '') throw new JobStop('No file path chosen for the download');
       const option: unknown = JSON.parse(copy.optionJson ?? '{}');
       if (!isObject(option)) throw new TypeError('the format option is not a JSON object');
       const headers = await AuthTokenService.buildHeaders();
@@ -143,8 +146,6 @@ export class DownloadManager {
       const f0 = Math.max(copy.progress, mapBackendProgress(1));
       report(copy.copyWith({ progress: f0 }));
       if (this._takeCancel(copy.id)) throw new JobStop(CANCELED, true);
-      // Never let an unset path name the folder root, which a failed fetch would delete.
-      if (copy.filePath === '') throw new JobStop('No file path chosen for the download');
       running.fetch = new AbortController();
       try {
         await this._client.download(

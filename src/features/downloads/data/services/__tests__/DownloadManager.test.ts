@@ -244,6 +244,17 @@ describe('DownloadManager', () => {
     expect(await fileOnDisk()).toBe(false);
   });
 
+  it('an item with no path chosen fails before its job is started', async () => {
+    routes(sse(['data: {"status":"completed"}']));
+    manager.enqueue(item().copyWith({ filePath: '' }));
+    await waitUntil(() => ended());
+    expect(last().status).toBe('failed');
+    expect(p.logger.lines).toContain(
+      'DEBUG ERROR in _processQueue (item 1): No file path chosen for the download',
+    );
+    expect(server.requests).toEqual([]);
+  });
+
   it('a fetch cut mid-way fails the item and leaves no partial file', async () => {
     routes(sse(['data: {"status":"completed"}']), file('cut'));
     manager.enqueue(item());
