@@ -1,0 +1,246 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import Animated, {
+  Keyframe,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+
+import { AppRouter } from '@/core/router/AppRouter';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { platform } from '@/platform';
+
+import {
+  browserResetLocation,
+  clipboardLinkOf,
+  downloadPreviewLocation,
+  submitTargetOf,
+} from '../domain/homeAppBarRules';
+import { _AppBarIcon, type AppBarGlyph } from './_AppBarIcon';
+
+const ACCENT = '#FF2D55';
+const GREY = '#9E9E9E';
+const HINT = 'Search or enter url';
+const PASTE_TOOLTIP = 'Download from copied link';
+const FOCUS_MS = 200;
+const SWITCH_MS = 250;
+
+function glyph(d: string): AppBarGlyph {
+  return function Glyph({ size, color }) {
+    return (
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path d={d} fill={color} />
+      </Svg>
+    );
+  };
+}
+
+const SearchIcon = glyph(
+  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
+);
+const CloseIcon = glyph(
+  'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+);
+const ArrowIcon = glyph('M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z');
+const GridIcon = glyph(
+  'M4 8h4V4H4v4zm6 12h4v-4h-4v4zm-6 0h4v-4H4v4zm0-6h4v-4H4v4zm6 0h4v-4h-4v4zm6-10v4h4V4h-4zm-6 4h4V4h-4v4zm6 6h4v-4h-4v4zm0 6h4v-4h-4v4z',
+);
+const LinkIcon = glyph(
+  'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z',
+);
+const DownloadIcon = glyph('M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z');
+
+const switchIn = new Keyframe({
+  0: { opacity: 0, transform: [{ scale: 0.6 }] },
+  100: { opacity: 1, transform: [{ scale: 1 }] },
+}).duration(SWITCH_MS);
+const switchOut = new Keyframe({
+  0: { opacity: 1, transform: [{ scale: 1 }] },
+  100: { opacity: 0, transform: [{ scale: 0.6 }] },
+}).duration(SWITCH_MS);
+
+/** The home screen's top bar: one field for addresses or search words, and two quick icons. */
+export function HomeAppBar() {
+  const theme = useAppTheme();
+  const [_controller, setText] = useState('');
+  const _focusNode = useRef<TextInput>(null);
+  const [_isFocused, setFocused] = useState(false);
+  const [_clipboardLink, setClipboardLink] = useState<string | null>(null);
+  const shown = useRef(true);
+  const linkRef = useRef<string | null>(null);
+
+  const _readClipboard = useCallback(async () => {
+    let text: string;
+    try {
+      text = await platform.clipboard.getString();
+    } catch {
+      // The previous icon stays.
+      return;
+    }
+    const link = clipboardLinkOf(text);
+    // An unchanged answer needs no redraw.
+    if (shown.current && link !== linkRef.current) {
+      linkRef.current = link;
+      setClipboardLink(link);
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    const unsubscribe = platform.lifecycle.subscribe((state) => {
+      if (state === 'active') void _readClipboard();
+    });
+    const frame = requestAnimationFrame(() => void _readClipboard());
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [_readClipboard]);
+
+  const lift = useSharedValue(0);
+  useEffect(() => {
+    lift.value = withTiming(_isFocused ? 1 : 0, { duration: FOCUS_MS });
+  }, [_isFocused, lift]);
+  const fieldShadow = useAnimatedStyle(() => ({
+    shadowOpacity: 0.12 * lift.value,
+    elevation: 4 * lift.value,
+  }));
+
+  const submit = () => {
+    const target = submitTargetOf(_controller);
+    if (!target) return;
+    _focusNode.current?.blur();
+    if (target.kind === 'go') AppRouter.router.go(target.location);
+    else AppRouter.router.push(target.location);
+  };
+
+  const clear = () => {
+    setText('');
+    _focusNode.current?.blur();
+  };
+
+  const field = (
+    <Animated.View
+      style={[
+        styles.field,
+        { backgroundColor: theme.colors.inputFill },
+        _isFocused ? styles.fieldFocused : styles.fieldIdle,
+        fieldShadow,
+      ]}
+    >
+      <SearchIcon size={20} color={ACCENT} />
+      <TextInput
+        ref={_focusNode}
+        value={_controller}
+        onChangeText={setText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onSubmitEditing={submit}
+        submitBehavior="submit"
+        placeholder={HINT}
+        placeholderTextColor={GREY}
+        returnKeyType="search"
+        enterKeyHint="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        numberOfLines={1}
+        accessibilityLabel={HINT}
+        style={[AppTextStyles.bodyMedium, styles.input, { color: theme.colors.onSurface }]}
+      />
+      {_controller.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear"
+          onPress={clear}
+          hitSlop={8}
+          style={styles.clear}
+        >
+          <CloseIcon size={18} color={GREY} />
+        </Pressable>
+      ) : null}
+    </Animated.View>
+  );
+
+  if (_isFocused) {
+    return (
+      <View style={styles.row}>
+        {field}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Go"
+          onPress={submit}
+          style={styles.arrow}
+        >
+          <ArrowIcon size={24} color={ACCENT} />
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.row}>
+      {field}
+      <View style={styles.switcher}>
+        {_clipboardLink === null ? (
+          <Animated.View key="grid_icon" entering={switchIn} exiting={switchOut}>
+            <_AppBarIcon
+              testID="grid_icon"
+              icon={GridIcon}
+              color={GREY}
+              label="Browser"
+              onTap={() => AppRouter.router.go(browserResetLocation(platform.clock.now()))}
+            />
+          </Animated.View>
+        ) : (
+          <Animated.View key="paste_icon" entering={switchIn} exiting={switchOut}>
+            <_AppBarIcon
+              testID="paste_icon"
+              icon={LinkIcon}
+              color={ACCENT}
+              tooltip={PASTE_TOOLTIP}
+              isHighlighted
+              onTap={() => AppRouter.router.push(downloadPreviewLocation(_clipboardLink))}
+            />
+          </Animated.View>
+        )}
+      </View>
+      <_AppBarIcon
+        icon={DownloadIcon}
+        color={ACCENT}
+        label="Downloads"
+        onTap={() => AppRouter.router.go('/downloads')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 4,
+  },
+  field: {
+    height: 44,
+    borderRadius: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 6,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowRadius: 8,
+  },
+  fieldFocused: { flex: 85 },
+  fieldIdle: { flex: 1 },
+  input: { flex: 1, paddingHorizontal: 8, paddingVertical: 0, height: 44 },
+  clear: { padding: 4 },
+  arrow: { flex: 15, height: 44, alignItems: 'center', justifyContent: 'center' },
+  switcher: { width: 40, height: 40 },
+});
