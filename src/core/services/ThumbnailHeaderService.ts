@@ -13,7 +13,8 @@ const SERVICE_IMAGE_HEADERS: Readonly<Record<string, string>> = {
   'Sec-Fetch-Site': 'cross-site',
 };
 
-const DESKTOP_USER_AGENT =
+/** The desktop browser identity remote images are asked for with. */
+export const DESKTOP_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
 /** The host of the configured base URL; read on each call so a changed setting applies. */

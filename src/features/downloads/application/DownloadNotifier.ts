@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { config } from '@/core/config';
 import { AuthTokenService } from '@/core/services/AuthTokenService';
 import { HttpClient, HttpError } from '@/core/services/http/HttpClient';
+import { DESKTOP_USER_AGENT } from '@/core/services/ThumbnailHeaderService';
 import {
   NativeYouTubeService,
   type YoutubeProgressEvent,
@@ -19,9 +20,6 @@ import { extractBytes, extractBytesFromString, toDouble, toInt } from '../domain
 import { readOptionText } from '../domain/optionText';
 import { formatEta, formatSpeed, smoothSpeed } from '../domain/speedText';
 import { isYoutubeAddress } from '../domain/youtubeAddress';
-
-const THUMBNAIL_USER_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
 const PREPARING = 'Preparing...';
 
@@ -309,7 +307,7 @@ export class DownloadNotifier {
       const path = `${folder}/thumb_${id}.jpg`;
       await platform.files.mkdirp(folder);
       const headers = await AuthTokenService.buildHeaders();
-      headers['User-Agent'] = THUMBNAIL_USER_AGENT;
+      headers['User-Agent'] = DESKTOP_USER_AGENT;
       // The account token goes only to the service's own host.
       if (!sameHost(thumbnail, config.serviceBaseUrl)) delete headers.Authorization;
       const result = await new HttpClient().download(thumbnail, path, { headers });
