@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { demoUrl, launch, openApp, serviceUrl, webUrl } from './support';
+import { demoUrl, launch, openApp, serviceUrl } from './support';
 
 const DOWNLOAD_DIR = '/storage/emulated/0/Download/Korvane';
 // The 360p file of the demo page: the one free format of the three.
@@ -15,35 +15,33 @@ before(async () => {
 });
 after(() => browser.close());
 
-const preview = (pageUrl: string) => `/download-preview?url=${encodeURIComponent(pageUrl)}`;
+/**
+ * The app goes to the background and comes back. Headless Chromium keeps every page visible, so the
+ * visibility change a phone's task switch causes is played on the document.
+ */
+async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+}
 
 /**
- * The app always opens at its splash, and no screen of this build offers a link yet, so the test
- * hands the address to the app's own router after start-up, the way the home screen's paste offer does.
+ * What a user does: copy the page's address, come back to the app, and tap the home bar's
+ * "Download from copied link" icon.
  */
-async function goInApp(page: Page, location: string) {
+async function downloadFromCopiedLink(page: Page, link: string) {
   await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
   await page.getByRole('tablist').waitFor();
-  const found = await page.evaluate((target) => {
-    const load = (window as unknown as { __r?: (id: number) => unknown }).__r;
-    if (typeof load !== 'function') return false;
-    for (let id = 0; id < 5000; id++) {
-      let exports: { router?: { push?: unknown; dismissTo?: unknown } } | undefined;
-      try {
-        exports = load(id) as typeof exports;
-      } catch {
-        continue;
-      }
-      const router = exports?.router;
-      if (router && typeof router.push === 'function' && typeof router.dismissTo === 'function') {
-        (router.push as (href: string) => void)(target);
-        return true;
-      }
-    }
-    return false;
-  }, location);
-  assert.ok(found, "the app's router was found");
-  await page.waitForFunction((p) => window.location.pathname === p, location.split('?')[0]);
+  await page.getByTestId('grid_icon').waitFor();
+  await page.evaluate((text) => navigator.clipboard.writeText(text), link);
+  await leaveAndReturn(page);
+  await page.getByTestId('paste_icon').click({ timeout: 10_000 });
+  await page.waitForFunction(() => window.location.pathname === '/download-preview');
+  assert.equal(new URL(page.url()).searchParams.get('url'), link);
 }
 
 /** Size of a file in the browser's file store, or null when it is not there. */
@@ -80,10 +78,7 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs
 }
 
 test('a demo page becomes a file on the Files tab, survives a reload and is deleted', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
+  const { page, errors } = await openApp(browser, '/', { clipboard: true });
 
   // Hold the detection until the loading view has been seen.
   let releaseInfo: () => void = () => undefined;
@@ -94,8 +89,7 @@ test('a demo page becomes a file on the Files tab, survives a reload and is dele
   });
 
   const app = page;
-  await app.goto(webUrl);
-  await goInApp(app, preview(`${demoUrl}/html5`));
+  await downloadFromCopiedLink(app, `${demoUrl}/html5`);
   await app.getByText('Detecting media...').waitFor({ timeout: 30_000 });
   await app.getByText('127.0.0.1', { exact: true }).waitFor();
   releaseInfo();
@@ -163,12 +157,12 @@ test('a demo page becomes a file on the Files tab, survives a reload and is dele
     (l) => l.length === 0,
   );
   assert.deepEqual(errors, []);
-  await context.close();
+  await page.context().close();
 });
 
 test('a page without media offers the feedback form once, and a report reaches the service', async () => {
-  const { page, errors } = await openApp(browser);
-  await goInApp(page, preview(`${demoUrl}/no-media`));
+  const { page, errors } = await openApp(browser, '/', { clipboard: true });
+  await downloadFromCopiedLink(page, `${demoUrl}/no-media`);
   await page.getByText('Could Not Detect Media').waitFor({ timeout: 30_000 });
   await page.getByText('Help Us Fix This').waitFor({ timeout: 10_000 });
 

@@ -36,15 +36,26 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+export type OpenAppOptions = {
+  /** Let the page read and write the clipboard, as a phone lets the app. */
+  clipboard?: boolean;
+};
+
 /** A fresh page that fails the test on any uncaught page error. */
 export async function openApp(
   browser: Browser,
   path = '/',
+  options: OpenAppOptions = {},
 ): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    ...(options.clipboard ? { permissions: ['clipboard-read', 'clipboard-write'] } : {}),
+  });
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   await page.goto(`${webUrl}${path}`);
+  // The clipboard is the browser's, shared by every context: start each test with it empty.
+  if (options.clipboard) await page.evaluate(() => navigator.clipboard.writeText(''));
   return { page, errors };
 }
