@@ -110,10 +110,29 @@ export function HomeAppBar() {
     elevation: 4 * lift.value,
   }));
 
+  // A mouse press on the arrow blurs the field before the press starts (web); the arrow stays
+  // until the press ends so that it can still submit.
+  const arrowHeld = useRef(false);
+  const onBlur = () => {
+    if (!arrowHeld.current) setFocused(false);
+  };
+  const onArrowOut = () => {
+    arrowHeld.current = false;
+    // After the click that follows the release, which needs the arrow still there.
+    requestAnimationFrame(() => {
+      if (shown.current && !_focusNode.current?.isFocused()) setFocused(false);
+    });
+  };
+
   const submit = () => {
     const target = submitTargetOf(_controller);
-    if (!target) return;
+    if (!target) {
+      // Nothing to send: the keyboard stays open.
+      if (!_focusNode.current?.isFocused()) _focusNode.current?.focus();
+      return;
+    }
     _focusNode.current?.blur();
+    setFocused(false);
     if (target.kind === 'go') AppRouter.router.go(target.location);
     else AppRouter.router.push(target.location);
   };
@@ -138,7 +157,7 @@ export function HomeAppBar() {
         value={_controller}
         onChangeText={setText}
         onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onBlur={onBlur}
         onSubmitEditing={submit}
         submitBehavior="submit"
         placeholder={HINT}
@@ -172,6 +191,9 @@ export function HomeAppBar() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Go"
+          onPointerDown={() => (arrowHeld.current = true)}
+          onPressIn={() => (arrowHeld.current = true)}
+          onPressOut={onArrowOut}
           onPress={submit}
           style={styles.arrow}
         >

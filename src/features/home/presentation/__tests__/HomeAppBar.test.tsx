@@ -170,6 +170,21 @@ describe('while editing', () => {
     expect(pasteIcon()).toBeOnTheScreen();
   });
 
+  it('a mouse press on the arrow, which blurs the field first, still submits', async () => {
+    const view = await openHome();
+    fireEvent(field(), 'focus');
+    fireEvent.changeText(field(), 'lo fi');
+    const arrow = screen.getByRole('button', { name: 'Go' });
+    fireEvent(arrow, 'pointerDown');
+    fireEvent(field(), 'blur');
+    fireEvent(arrow, 'pressIn');
+    fireEvent(arrow, 'pressOut');
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(view.getPathname()).toBe('/search');
+    expect(screen.UNSAFE_getByType(SearchScreen).props).toEqual({ q: 'lo fi' });
+  });
+
   it('the clear button shows only with text, and empties the field', async () => {
     await openHome();
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
