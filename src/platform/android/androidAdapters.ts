@@ -150,4 +150,9 @@ export const androidLifecycle = {
     );
     return () => sub.remove();
   },
+  subscribeWindowFocus(listener) {
+    // Android-only event of React Native.
+    const sub = AppState.addEventListener('focus', () => listener());
+    return () => sub.remove();
+  },
 } satisfies AppLifecycle;
