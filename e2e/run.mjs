@@ -1,6 +1,6 @@
 // The end-to-end run: builds the web app against a private service, serves both on 127.0.0.1,
 // runs every e2e/*.e2e.ts in Chromium and stops everything it started.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,44 +10,64 @@ import { serveWeb } from '../scripts/serveWeb.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const ports = { web: 18081, service: 18787, demo: 18788 };
-const serviceUrl = `http://127.0.0.1:${ports.service}`;
 const webDir = join(here, 'artifacts', 'web');
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
+// Metro keeps its cache under the temporary folder; a private one keeps concurrent runs (other
+// checkouts) from clearing or reading each other's cache, and starts every build cold.
+const metroTmp = mkdtempSync(join(tmpdir(), 'korvane-e2e-metro-'));
 
-// --clear: Metro's cache keeps the EXPO_PUBLIC_ values of an earlier build otherwise.
-await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], {
-  cwd: root,
-  env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl },
-});
+// Every program listens on a port of the system's choosing and writes its address to a file.
+async function addressOf(file, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (existsSync(file)) {
+      const url = readFileSync(file, 'utf8').trim();
+      if (url) return url;
+    }
+    if (child.child.exitCode !== null) throw new Error(`${file} was never written`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${file} was not written within ${timeoutMs} ms`);
+}
 
 const children = [];
 let web;
 let code = 1;
 try {
-  children.push(
-    start('service', 'npx', ['tsx', 'src/main.ts'], {
+  let demoUrl = '';
+  if (existsSync(join(root, 'server/src/demo/main.ts'))) {
+    const file = join(dataDir, 'demo.url');
+    const demo = start('demo site', 'npx', ['tsx', 'src/demo/main.ts'], {
       cwd: join(root, 'server'),
       quiet: true,
-      env: {
-        SORRELIN_PORT: String(ports.service),
-        SORRELIN_DATA_DIR: dataDir,
-        SORRELIN_CORS_ORIGINS: `http://127.0.0.1:${ports.web}`,
-        SORRELIN_ALLOW_LOOPBACK_TARGETS: '1',
-        SORRELIN_LOG_LEVEL: 'warn',
-      },
-    }),
-  );
-  if (existsSync(join(root, 'server/src/demo/main.ts')))
-    children.push(
-      start('demo site', 'npx', ['tsx', 'src/demo/main.ts'], {
-        cwd: join(root, 'server'),
-        quiet: true,
-        env: { SORRELIN_DEMO_PORT: String(ports.demo) },
-      }),
-    );
-  web = await serveWeb({ dir: webDir, port: ports.web });
+      env: { SORRELIN_DEMO_PORT: '0', SORRELIN_READY_FILE: file },
+    });
+    children.push(demo);
+    demoUrl = await addressOf(file, demo);
+  }
+  web = await serveWeb({ dir: webDir, port: 0 });
+  const serviceFile = join(dataDir, 'service.url');
+  const service = start('service', 'npx', ['tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    quiet: true,
+    env: {
+      SORRELIN_PORT: '0',
+      SORRELIN_READY_FILE: serviceFile,
+      SORRELIN_DATA_DIR: join(dataDir, 'service'),
+      SORRELIN_CORS_ORIGINS: web.url,
+      SORRELIN_ALLOW_LOOPBACK_TARGETS: '1',
+      SORRELIN_LOG_LEVEL: 'warn',
+    },
+  });
+  children.push(service);
+  const serviceUrl = await addressOf(serviceFile, service);
   await waitForHttp(`${serviceUrl}/api/v1/mobile/telemetry/install`);
+
+  // The static server reads files per request, so the build may land after it started.
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+    cwd: root,
+    env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl, TMPDIR: metroTmp },
+  });
 
   const tests = readdirSync(here)
     .filter((f) => f.endsWith('.e2e.ts'))
@@ -57,7 +77,7 @@ try {
     env: {
       E2E_WEB_URL: web.url,
       E2E_SERVICE_URL: serviceUrl,
-      E2E_DEMO_URL: `http://127.0.0.1:${ports.demo}`,
+      E2E_DEMO_URL: demoUrl,
     },
   });
   code = 0;
@@ -67,5 +87,6 @@ try {
   for (const c of children) c.stop();
   await web?.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(metroTmp, { recursive: true, force: true });
 }
 process.exit(code);

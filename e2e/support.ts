@@ -2,9 +2,15 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-export const webUrl = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:18081';
-export const serviceUrl = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:18787';
-export const demoUrl = process.env.E2E_DEMO_URL ?? 'http://127.0.0.1:18788';
+// e2e/run.mjs starts every program on a free port and passes the addresses on.
+function address(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the suite with npm run test:e2e`);
+  return value;
+}
+
+export const webUrl = address('E2E_WEB_URL', process.env.E2E_WEB_URL);
+export const serviceUrl = address('E2E_SERVICE_URL', process.env.E2E_SERVICE_URL);
+export const demoUrl = address('E2E_DEMO_URL', process.env.E2E_DEMO_URL);
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH. */
 export function chromiumPath(): string {

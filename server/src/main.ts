@@ -1,10 +1,15 @@
+import { writeFileSync } from 'node:fs';
+
 import { buildService } from './app';
 import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings();
   const service = await buildService(settings);
-  await service.app.listen({ host: settings.host, port: settings.port });
+  const url = await service.app.listen({ host: settings.host, port: settings.port });
+  // Lets a parent that asked for port 0 learn the address it got.
+  const readyFile = process.env.SORRELIN_READY_FILE?.trim();
+  if (readyFile) writeFileSync(readyFile, url);
   const stop = async () => {
     await service.close();
     process.exit(0);

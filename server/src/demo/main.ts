@@ -1,10 +1,15 @@
+import { writeFileSync } from 'node:fs';
+
 import { startDemoSite } from './demoSite';
 
 async function main() {
   const site = await startDemoSite({
     host: process.env.SORRELIN_DEMO_HOST?.trim() || '127.0.0.1',
-    port: Number(process.env.SORRELIN_DEMO_PORT) || 8788,
+    port: process.env.SORRELIN_DEMO_PORT?.trim() ? Number(process.env.SORRELIN_DEMO_PORT) : 8788,
   });
+  // Lets a parent that asked for port 0 learn the address it got.
+  const readyFile = process.env.SORRELIN_READY_FILE?.trim();
+  if (readyFile) writeFileSync(readyFile, site.url);
   console.log(`Demo media site at ${site.url}/ (try ${site.url}/html5 in the app)`);
   const stop = async () => {
     await site.close();
