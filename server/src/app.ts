@@ -10,6 +10,7 @@ import { registerFeedback } from './routes/feedback';
 import { registerProxyDownload } from './routes/proxyDownload';
 import { registerProxyInfo } from './routes/proxyInfo';
 import { registerTelemetry } from './routes/telemetry';
+import { registerUpdates } from './routes/updates';
 import type { Settings } from './settings';
 
 /** Feature modules, each registering its routes and creating its tables. */
@@ -20,6 +21,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<vo
   registerProxyInfo,
   registerProxyDownload,
   registerFeedback,
+  registerUpdates,
 ];
 
 export type Service = { app: FastifyInstance; ctx: ServiceContext; close(): Promise<void> };
