@@ -9,7 +9,9 @@ import { registerAuth } from './routes/auth';
 import { registerFeedback } from './routes/feedback';
 import { registerProxyDownload } from './routes/proxyDownload';
 import { registerProxyInfo } from './routes/proxyInfo';
+import { registerQrLogin } from './routes/qrLogin';
 import { registerTelemetry } from './routes/telemetry';
+import { registerWebsite } from './routes/website';
 import type { Settings } from './settings';
 
 /** Feature modules, each registering its routes and creating its tables. */
@@ -20,6 +22,8 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<vo
   registerProxyInfo,
   registerProxyDownload,
   registerFeedback,
+  registerQrLogin,
+  registerWebsite,
 ];
 
 export type Service = { app: FastifyInstance; ctx: ServiceContext; close(): Promise<void> };
