@@ -6,6 +6,7 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { registerAdPlacements } from './routes/adPlacements';
 import { registerAuth } from './routes/auth';
+import { registerEarlyAdopter } from './routes/earlyAdopter';
 import { registerFeedback } from './routes/feedback';
 import { registerProxyDownload } from './routes/proxyDownload';
 import { registerProxyInfo } from './routes/proxyInfo';
@@ -18,6 +19,7 @@ import type { Settings } from './settings';
 const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>)[] = [
   registerTelemetry,
   registerAuth,
+  registerEarlyAdopter,
   registerAdPlacements,
   registerProxyInfo,
   registerProxyDownload,
