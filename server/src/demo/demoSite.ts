@@ -148,7 +148,8 @@ function sendText(req: IncomingMessage, res: ServerResponse, type: string, body:
 
 /**
  * A small site with media in the shapes real sites use, for trying detection and downloads by
- * hand and in tests. Its media bytes are made once, at start-up.
+ * hand and in tests. Its media bytes are made once, at start-up. It listens on a free port unless
+ * given one, so tests never clash with a running `npm start` or with each other.
  */
 export async function startDemoSite(
   options: { host?: string; port?: number } = {},
@@ -201,7 +202,7 @@ export async function startDemoSite(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8788, host, () => resolve());
+    server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   return {

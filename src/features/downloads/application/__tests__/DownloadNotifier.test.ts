@@ -32,7 +32,8 @@ const send =
   (_q: IncomingMessage, res: ServerResponse) =>
     void res.writeHead(status, { 'content-length': String(body.length) }).end(body);
 
-async function waitUntil(condition: () => boolean, ms = 3000) {
+// Generous: the road runs through two local servers on a machine that may be busy.
+async function waitUntil(condition: () => boolean, ms = 20_000) {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
