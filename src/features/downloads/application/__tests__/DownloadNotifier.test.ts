@@ -434,6 +434,22 @@ describe('DownloadNotifier commands', () => {
     }
   });
 
+  it('in a browser, copies a thumbnail from another site with no headers of its own', async () => {
+    backendRoutes();
+    p.http.customHeadersToOtherSites = false;
+    const other = await startRecordingServer({ 'GET /t.jpg': send(jpeg) });
+    try {
+      const n = newNotifier();
+      await n.startDownload('https://a.example/2', '2', '{}', `${other.url}/t.jpg`, 'b');
+      const [copy] = other.requests;
+      for (const name of ['x-device-id', 'content-type', 'user-agent', 'authorization'])
+        expect(copy.headerNames).not.toContain(name);
+      expect(find(n, '2').localThumbnailPath).toMatch(/thumb_2\.jpg$/);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('renames the title only', async () => {
     const n = newNotifier();
     n.store.setState([
