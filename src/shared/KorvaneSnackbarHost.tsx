@@ -5,16 +5,22 @@ import { useStore } from 'zustand';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { snackbarStore } from './KorvaneSnackbar';
+import { snackbarClearanceStore, snackbarStore } from './KorvaneSnackbar';
 
 /** Draws the current message bar above everything; mounted once by the root. */
 export function KorvaneSnackbarHost() {
   const message = useStore(snackbarStore);
   const dark = useAppTheme().brightness === 'dark';
   const insets = useSafeAreaInsets();
+  const clearance = useStore(snackbarClearanceStore);
   if (!message) return null;
+  // Only the bar itself takes touches; everything around it stays usable.
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom }]}>
+    <View
+      testID="korvane-snackbar-layer"
+      pointerEvents="box-none"
+      style={[styles.layer, { bottom: insets.bottom + clearance }]}
+    >
       <View
         testID="korvane-snackbar"
         accessibilityLiveRegion="polite"

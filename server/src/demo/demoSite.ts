@@ -167,7 +167,11 @@ export async function startDemoSite(
     if (pages[path]) return sendText(req, res, 'text/html; charset=utf-8', pages[path]);
     if (playlists[path])
       return sendText(req, res, 'application/vnd.apple.mpegurl', playlists[path]);
-    if (path === '/images/poster.svg') return sendText(req, res, 'image/svg+xml', POSTER_SVG);
+    if (path === '/images/poster.svg') {
+      // As image hosts commonly do: lets the web build keep a copy of the thumbnail.
+      res.setHeader('access-control-allow-origin', '*');
+      return sendText(req, res, 'image/svg+xml', POSTER_SVG);
+    }
     const file = files.get(path);
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
