@@ -39,27 +39,20 @@ test('the page is titled Sorrelin', async () => {
 });
 
 test("tapping the home bar's arrow after typing submits what was typed", async () => {
-  const { page, errors } = await openPhone();
-  const field = page.getByPlaceholder('Search or enter url');
-  for (const [typed, path, param] of [
+  for (const [typed, path, [key, value]] of [
     ['example.com', '/browser', ['url', 'example.com']],
     ['lo fi beats', '/search', ['q', 'lo fi beats']],
   ] as const) {
+    const { page, errors } = await openPhone();
+    const field = page.getByPlaceholder('Search or enter url');
     await field.tap();
     await field.fill(typed);
     await page.getByRole('button', { name: 'Go' }).tap();
     await page.waitForFunction((p) => window.location.pathname === p, path, { timeout: 15_000 });
-    assert.equal(new URL(page.url()).searchParams.get(param[0]), param[1]);
-    await page.goBack();
-    await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 15_000 });
-    if (typed === 'example.com') {
-      // The browser tab opened; Home is one tap away.
-      await page.getByRole('tab', { name: 'Home', exact: true }).tap();
-    }
-    await field.fill('');
+    assert.equal(new URL(page.url()).searchParams.get(key), value);
+    assert.deepEqual(errors, []);
+    await page.context().close();
   }
-  assert.deepEqual(errors, []);
-  await page.context().close();
 });
 
 test('the clear icon empties the focused field; only spaces keep the keyboard open', async () => {
