@@ -55,6 +55,7 @@ const MESSAGES: Record<DetectionErrorCode, string> = {
   timeout: 'The site took too long to answer.',
   too_large: 'The page is too large to check for media.',
   too_many_redirects: 'The site redirected too many times.',
+  bad_encoding: 'The site sent its answer in a form that cannot be read.',
   aborted: 'The check was cancelled.',
   site_error: 'The site answered with an error.',
   no_media: 'No downloadable video or audio was found at this address.',
