@@ -1,3 +1,5 @@
+import { normalEmail } from './normalEmail';
+
 export type RateLimitOptions = {
   maxFailuresPerEmail: number;
   maxFailuresPerAddress: number;
@@ -26,11 +28,16 @@ export class LoginRateLimit {
     return kept;
   }
 
+  private keys(email: string, address: string): [string, string] {
+    return [`email:${normalEmail(email).toLowerCase()}`, `address:${address}`];
+  }
+
   /** Seconds until another attempt is allowed, or 0 when it is allowed now. */
   retryAfter(email: string, address: string): number {
+    const [emailKey, addressKey] = this.keys(email, address);
     const checks: [string, number][] = [
-      [`email:${email.trim().toLowerCase()}`, this.options.maxFailuresPerEmail],
-      [`address:${address}`, this.options.maxFailuresPerAddress],
+      [emailKey, this.options.maxFailuresPerEmail],
+      [addressKey, this.options.maxFailuresPerAddress],
     ];
     let wait = 0;
     for (const [key, max] of checks) {
@@ -43,15 +50,28 @@ export class LoginRateLimit {
     return wait;
   }
 
-  fail(email: string, address: string): void {
+  /**
+   * Starts a login: the seconds to wait (nothing counted), or 0 with the attempt already counted
+   * as a failure, so parallel guesses cannot all pass the check before any of them has failed.
+   */
+  begin(email: string, address: string): number {
+    const wait = this.retryAfter(email, address);
+    if (wait > 0) return wait;
     // Forget stale entries now and then so a flood of distinct keys cannot pile up.
     if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.recent(key);
-    for (const key of [`email:${email.trim().toLowerCase()}`, `address:${address}`]) {
+    for (const key of this.keys(email, address)) {
       this.failures.set(key, [...this.recent(key), this.now()]);
     }
+    return 0;
   }
 
-  succeed(email: string): void {
-    this.failures.delete(`email:${email.trim().toLowerCase()}`);
+  /** The attempt was right: the e-mail starts afresh and the address loses this one count. */
+  succeed(email: string, address: string): void {
+    const [emailKey, addressKey] = this.keys(email, address);
+    this.failures.delete(emailKey);
+    const times = this.recent(addressKey);
+    times.pop();
+    if (times.length) this.failures.set(addressKey, times);
+    else this.failures.delete(addressKey);
   }
 }
