@@ -62,6 +62,18 @@ describe('page scanning with the HTML parser', () => {
     ]);
   });
 
+  it('skips a block nested too deep to walk, and still reads the others', () => {
+    const deep = (n: number, inner: string) => '{"@graph":['.repeat(n) + inner + ']}'.repeat(n);
+    const video = JSON.stringify({ '@type': 'VideoObject', contentUrl: 'v.mp4' });
+    const found = readJsonLd([
+      deep(50_000, video),
+      // Brackets inside strings are text, not nesting.
+      JSON.stringify({ '@type': 'VideoObject', contentUrl: 'w.mp4', name: '[['.repeat(100) }),
+      deep(20, video),
+    ]);
+    expect(found.map((f) => f.contentUrl)).toEqual(['w.mp4', 'v.mp4']);
+  });
+
   it.each([
     ['PT2M5S', 125],
     ['PT1H', 3600],
