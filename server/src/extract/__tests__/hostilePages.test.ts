@@ -47,6 +47,23 @@ async function info(s: S, url: string) {
 
 const VIDEO = '<video src="/clip-720p.mp4"></video>';
 
+/** The longest the event loop went without running a timer while `work` ran. */
+async function longestStall<T>(work: () => Promise<T>): Promise<{ result: T; stallMs: number }> {
+  let last = performance.now();
+  let stallMs = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    stallMs = Math.max(stallMs, now - last);
+    last = now;
+  }, 5);
+  try {
+    const result = await work();
+    return { result, stallMs: Math.max(stallMs, performance.now() - last) };
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
 describe('detection of pages that misbehave', () => {
   it('reports a body that stalls after its headers as the time-out it is', async () => {
     const s = await service({ detectionTimeoutMs: 300 });
@@ -60,6 +77,34 @@ describe('detection of pages that misbehave', () => {
       'The site took too long to answer.',
       'timeout',
     ]);
+  });
+
+  it('scans a deeply nested page without holding up the rest of the service', async () => {
+    const s = await service();
+    // 40,000 unclosed elements, 40,000 stray closes, then the media at the bottom.
+    const page = `${'<div>'.repeat(40_000)}${'</span>'.repeat(40_000)}<video><source src="/deep-720p.mp4"></video>`;
+    const deep = await startCountingServer('127.0.0.1', (req, res) => {
+      if (req.url === '/') html(res, page);
+      else res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '1000' }).end();
+    });
+    open.push(deep);
+    const { result, stallMs } = await longestStall(() => info(s, `${deep.url}/`));
+    expect([result.status, result.body.formats?.map((f: any) => f.height)]).toEqual([200, [720]]);
+    expect(stallMs).toBeLessThan(250);
+  });
+
+  it('holds the detection deadline for work on the page, not only for the site', async () => {
+    const s = await service({ detectionTimeoutMs: 1000 });
+    const hostile = await site((res) => html(res, '<div>'.repeat(300_000)));
+    const started = performance.now();
+    const { result, stallMs } = await longestStall(() => info(s, `${hostile.url}/`));
+    expect([result.status, result.body.error, result.reason]).toEqual([
+      422,
+      'The site took too long to answer.',
+      'timeout',
+    ]);
+    expect(performance.now() - started).toBeLessThan(4000);
+    expect(stallMs).toBeLessThan(250);
   });
 
   it('reads a page the site compressed although it was asked not to', async () => {
