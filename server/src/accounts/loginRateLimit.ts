@@ -1,5 +1,11 @@
 import { normalEmail } from './normalEmail';
 
+type LoginSettings = {
+  loginMaxFailuresPerEmail: number;
+  loginMaxFailuresPerAddress: number;
+  loginFailureWindowMs: number;
+};
+
 export type RateLimitOptions = {
   maxFailuresPerEmail: number;
   maxFailuresPerAddress: number;
@@ -7,8 +13,24 @@ export type RateLimitOptions = {
   now?: () => number;
 };
 
+const shared = new WeakMap<object, LoginRateLimit>();
+
 /** Failed logins counted per e-mail and per client address over a sliding window. */
 export class LoginRateLimit {
+  /** The service's one limit, made from its settings on first use. */
+  static for(ctx: { db: object; settings: LoginSettings }): LoginRateLimit {
+    let limit = shared.get(ctx.db);
+    if (!limit) {
+      limit = new LoginRateLimit({
+        maxFailuresPerEmail: ctx.settings.loginMaxFailuresPerEmail,
+        maxFailuresPerAddress: ctx.settings.loginMaxFailuresPerAddress,
+        windowMs: ctx.settings.loginFailureWindowMs,
+      });
+      shared.set(ctx.db, limit);
+    }
+    return limit;
+  }
+
   private readonly failures = new Map<string, number[]>();
   private readonly options: RateLimitOptions;
 

@@ -66,11 +66,8 @@ export async function registerAuth(root: FastifyInstance, ctx: ServiceContext): 
 
 async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const accounts = AccountStore.for(ctx.db);
-  const limiter = new LoginRateLimit({
-    maxFailuresPerEmail: ctx.settings.loginMaxFailuresPerEmail,
-    maxFailuresPerAddress: ctx.settings.loginMaxFailuresPerAddress,
-    windowMs: ctx.settings.loginFailureWindowMs,
-  });
+  // One count for every way in: the app's login and the website's share it.
+  const limiter = LoginRateLimit.for(ctx);
   if (ctx.settings.accountsSeedFile) await seedAccounts(accounts, ctx.settings.accountsSeedFile);
 
   app.post(`${API}/auth/register`, async (req, reply) => {
