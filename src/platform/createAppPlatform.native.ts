@@ -17,12 +17,13 @@ import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
 import { androidShare } from './android/androidShare';
 import { androidSystemBars } from './android/androidSystemBars';
-import type { Platform } from './index';
+import type { Platform, PlatformSettings } from './index';
+import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The Android build's adapters. */
-export function createAppPlatform(): Platform {
+export function createAppPlatform(settings: PlatformSettings): Platform {
   return {
     preferences: createWriteBehindPreferences(mmkvBackend, systemClock),
     secureStore: androidSecureStore,
@@ -42,6 +43,7 @@ export function createAppPlatform(): Platform {
     share: androidShare,
     push: androidPush,
     firebaseApp: androidFirebaseApp,
+    catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: androidSystemBars,
   };
 }
