@@ -16,7 +16,9 @@ import { androidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
 import { androidShare } from './android/androidShare';
+import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
+import { androidVideoThumbnails } from './android/androidVideoThumbnails';
 import type { Platform } from './index';
 import { systemClock } from './systemClock';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
@@ -27,6 +29,8 @@ export function createAppPlatform(): Platform {
     preferences: createWriteBehindPreferences(mmkvBackend, systemClock),
     secureStore: androidSecureStore,
     files: androidFiles,
+    sharedStorage: androidSharedStorage,
+    videoThumbnails: androidVideoThumbnails,
     http: androidHttp,
     host: androidHost,
     clipboard: androidClipboard,
