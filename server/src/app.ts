@@ -10,7 +10,10 @@ import { registerEarlyAdopter } from './routes/earlyAdopter';
 import { registerFeedback } from './routes/feedback';
 import { registerProxyDownload } from './routes/proxyDownload';
 import { registerProxyInfo } from './routes/proxyInfo';
+import { registerQrLogin } from './routes/qrLogin';
 import { registerTelemetry } from './routes/telemetry';
+import { registerUpdates } from './routes/updates';
+import { registerWebsite } from './routes/website';
 import type { Settings } from './settings';
 
 /** Feature modules, each registering its routes and creating its tables. */
@@ -22,6 +25,9 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<vo
   registerProxyInfo,
   registerProxyDownload,
   registerFeedback,
+  registerQrLogin,
+  registerWebsite,
+  registerUpdates,
 ];
 
 export type Service = { app: FastifyInstance; ctx: ServiceContext; close(): Promise<void> };
