@@ -11,6 +11,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
+jest.mock('react-native-mmkv', () => require('./mmkvAsOnDevice'));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
@@ -55,6 +56,15 @@ jest.mock('expo-image-manipulator', () => {
     height: 455,
   });
   return { ImageManipulator: { manipulate: jest.fn(() => context) }, SaveFormat: { JPEG: 'jpeg' } };
+});
+jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []) }));
+jest.mock('@react-native-firebase/crashlytics', () => {
+  const crashlytics = {};
+  return {
+    getCrashlytics: jest.fn(() => crashlytics),
+    log: jest.fn(),
+    recordError: jest.fn(),
+  };
 });
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn() } }));
 require('../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js');
