@@ -20,6 +20,8 @@ import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webShare } from './web/webShare';
+import { webSharedStorage } from './web/webSharedStorage';
+import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
@@ -28,6 +30,8 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,
     files: webFiles,
+    sharedStorage: webSharedStorage,
+    videoThumbnails: webVideoThumbnails,
     http: webHttp,
     host: webHost,
     clipboard: webClipboard,
