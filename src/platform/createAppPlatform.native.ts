@@ -17,6 +17,7 @@ import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
 import { androidShare } from './android/androidShare';
 import { androidSystemBars } from './android/androidSystemBars';
+import { androidWebView } from './android/androidWebView';
 import type { Platform } from './index';
 import { systemClock } from './systemClock';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
@@ -43,5 +44,6 @@ export function createAppPlatform(): Platform {
     push: androidPush,
     firebaseApp: androidFirebaseApp,
     systemBars: androidSystemBars,
+    webView: androidWebView,
   };
 }

@@ -19,6 +19,7 @@ import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webShare } from './web/webShare';
+import { webWebView } from './web/webWebView';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
@@ -43,5 +44,6 @@ export function createAppPlatform(): Platform {
     push: webPush,
     firebaseApp: webFirebaseApp,
     systemBars: webSystemBars,
+    webView: webWebView,
   };
 }

@@ -17,6 +17,7 @@ import type { Push } from './ports/push';
 import type { SecureStore } from './ports/secureStore';
 import type { Share } from './ports/share';
 import type { SystemBars } from './ports/systemBars';
+import type { WebViewPort } from './ports/webView';
 
 /** Every device facility the app uses, filled once at start-up by the entry (or by a test). */
 export type Platform = {
@@ -39,6 +40,7 @@ export type Platform = {
   push: Push;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
+  webView: WebViewPort;
 };
 
 let installed: Platform | undefined;

@@ -17,6 +17,7 @@ import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
 import { FakePush } from './fakePush';
 import { FakeShare } from './fakeShare';
+import { FakeWebView } from './fakeWebView';
 import {
   FakeClipboard,
   FakeCrashReporter,
@@ -69,6 +70,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     push: new FakePush(),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
+    webView: new FakeWebView(),
   } satisfies Platform;
   installPlatform(adapters);
   return { ...adapters, root, fakeClock, preferenceBackend, bootJournal };
