@@ -15,6 +15,7 @@ import { androidGoogleSignIn } from './android/androidGoogleSignIn';
 import { androidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
+import { androidQrScanner } from './android/androidQrScanner';
 import { androidShare } from './android/androidShare';
 import { androidSystemBars } from './android/androidSystemBars';
 import type { Platform } from './index';
@@ -43,5 +44,6 @@ export function createAppPlatform(): Platform {
     push: androidPush,
     firebaseApp: androidFirebaseApp,
     systemBars: androidSystemBars,
+    qrScanner: androidQrScanner,
   };
 }

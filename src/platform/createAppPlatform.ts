@@ -18,6 +18,7 @@ import { webHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
+import { webQrScanner } from './web/webQrScanner';
 import { webShare } from './web/webShare';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
@@ -43,5 +44,6 @@ export function createAppPlatform(): Platform {
     push: webPush,
     firebaseApp: webFirebaseApp,
     systemBars: webSystemBars,
+    qrScanner: webQrScanner,
   };
 }

@@ -16,6 +16,7 @@ import { FakeClock } from './fakeClock';
 import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
 import { FakePush } from './fakePush';
+import { FakeQrScanner } from './fakeQrScanner';
 import { FakeShare } from './fakeShare';
 import {
   FakeClipboard,
@@ -69,6 +70,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     push: new FakePush(),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
+    qrScanner: new FakeQrScanner(),
   } satisfies Platform;
   installPlatform(adapters);
   return { ...adapters, root, fakeClock, preferenceBackend, bootJournal };
