@@ -11,6 +11,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
+jest.mock('react-native-mmkv', () => require('./mmkvAsOnDevice'));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
@@ -27,6 +28,15 @@ jest.mock('react-native-blob-util', () => ({
     base64: { encode: (s) => s },
   },
 }));
+jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []) }));
+jest.mock('@react-native-firebase/crashlytics', () => {
+  const crashlytics = {};
+  return {
+    getCrashlytics: jest.fn(() => crashlytics),
+    log: jest.fn(),
+    recordError: jest.fn(),
+  };
+});
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn() } }));
 require('../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js');
 jest.mock('react-native-google-mobile-ads', () => {

@@ -12,6 +12,7 @@ import { registerProxyDownload } from './routes/proxyDownload';
 import { registerProxyInfo } from './routes/proxyInfo';
 import { registerQrLogin } from './routes/qrLogin';
 import { registerTelemetry } from './routes/telemetry';
+import { registerUpdates } from './routes/updates';
 import { registerWebsite } from './routes/website';
 import type { Settings } from './settings';
 
@@ -26,6 +27,7 @@ const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<vo
   registerFeedback,
   registerQrLogin,
   registerWebsite,
+  registerUpdates,
 ];
 
 export type Service = { app: FastifyInstance; ctx: ServiceContext; close(): Promise<void> };

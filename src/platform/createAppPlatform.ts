@@ -1,4 +1,5 @@
-import type { Platform } from './index';
+import type { Platform, PlatformSettings } from './index';
+import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
 import {
   consoleCrashReporter,
@@ -23,7 +24,7 @@ import { webShare } from './web/webShare';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
-export function createAppPlatform(): Platform {
+export function createAppPlatform(settings: PlatformSettings): Platform {
   return {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,
@@ -43,6 +44,7 @@ export function createAppPlatform(): Platform {
     share: webShare,
     push: webPush,
     firebaseApp: webFirebaseApp,
+    catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: webSystemBars,
     qrScanner: webQrScanner,
   };

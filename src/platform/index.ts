@@ -1,4 +1,5 @@
 import type { AdNetwork } from './ports/ads';
+import type { Catalogue } from './ports/catalogue';
 import type { Clipboard } from './ports/clipboard';
 import type { Clock } from './ports/clock';
 import type { CrashReporter } from './ports/crashReporter';
@@ -41,6 +42,13 @@ export type Platform = {
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
   qrScanner: QrScanner;
+  catalogue: Catalogue;
+};
+
+/** What the entry knows that the adapters need: build-time settings. */
+export type PlatformSettings = {
+  /** Where the YouTube catalogue's InnerTube API is reached. */
+  innertubeOrigin: string;
 };
 
 let installed: Platform | undefined;

@@ -6,8 +6,10 @@ import { installPlatform, type Platform } from '../index';
 import { createNodeFiles } from '../node/nodeFiles';
 import { createNodeHttp } from '../node/nodeHttp';
 import { createMemoryPreferenceBackend } from '../node/nodePreferences';
+import type { Catalogue } from '../ports/catalogue';
 import type { Clock } from '../ports/clock';
 import type { PreferenceValue } from '../ports/preferences';
+import { createYoutubeiCatalogue, type FetchFn } from '../shared/youtubeiCatalogue';
 import { systemClock } from '../systemClock';
 import { createWriteBehindPreferences } from '../writeBehindPreferences';
 import { FakeAdNetwork } from './fakeAds';
@@ -36,6 +38,11 @@ export type TestPlatformOptions = {
   realClock?: boolean;
   /** Folder that stands for the device's root; a new temp folder by default. */
   root?: string;
+  /** Where the catalogue finds InnerTube (the demo site); by default a port that refuses. */
+  innertubeOrigin?: string;
+  /** The fetch the catalogue's requests go through (to count or fail them). */
+  innertubeFetch?: FetchFn;
+  catalogue?: Catalogue;
 };
 
 /**
@@ -71,6 +78,12 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
     qrScanner: new FakeQrScanner(),
+    catalogue:
+      options.catalogue ??
+      createYoutubeiCatalogue({
+        origin: options.innertubeOrigin ?? 'http://127.0.0.1:9',
+        fetch: options.innertubeFetch,
+      }),
   } satisfies Platform;
   installPlatform(adapters);
   return { ...adapters, root, fakeClock, preferenceBackend, bootJournal };
