@@ -17,7 +17,9 @@ import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
 import { androidQrScanner } from './android/androidQrScanner';
 import { androidShare } from './android/androidShare';
+import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
+import { androidVideoThumbnails } from './android/androidVideoThumbnails';
 import type { Platform, PlatformSettings } from './index';
 import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
@@ -29,6 +31,8 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     preferences: createWriteBehindPreferences(mmkvBackend, systemClock),
     secureStore: androidSecureStore,
     files: androidFiles,
+    sharedStorage: androidSharedStorage,
+    videoThumbnails: androidVideoThumbnails,
     http: androidHttp,
     host: androidHost,
     clipboard: androidClipboard,

@@ -21,6 +21,8 @@ import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webQrScanner } from './web/webQrScanner';
 import { webShare } from './web/webShare';
+import { webSharedStorage } from './web/webSharedStorage';
+import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
@@ -29,6 +31,8 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,
     files: webFiles,
+    sharedStorage: webSharedStorage,
+    videoThumbnails: webVideoThumbnails,
     http: webHttp,
     host: webHost,
     clipboard: webClipboard,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { installPlatform, type Platform } from '../index';
 import { createNodeFiles } from '../node/nodeFiles';
 import { createNodeHttp } from '../node/nodeHttp';
+import { createNodeSharedStorage } from '../node/nodeSharedStorage';
 import { createMemoryPreferenceBackend } from '../node/nodePreferences';
 import type { Catalogue } from '../ports/catalogue';
 import type { Clock } from '../ports/clock';
@@ -20,6 +21,7 @@ import { FakeHost } from './fakeHost';
 import { FakePush } from './fakePush';
 import { FakeQrScanner } from './fakeQrScanner';
 import { FakeShare } from './fakeShare';
+import { FakeVideoThumbnails } from './fakeVideoThumbnails';
 import {
   FakeClipboard,
   FakeCrashReporter,
@@ -61,6 +63,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     preferences: createWriteBehindPreferences(preferenceBackend, clock),
     secureStore: new MemorySecureStore(),
     files,
+    // The same folders the files adapter maps "/storage/emulated/0" to.
+    sharedStorage: createNodeSharedStorage(join(root, 'storage', 'emulated', '0')),
+    videoThumbnails: new FakeVideoThumbnails(files),
     http: createNodeHttp(files),
     host: new FakeHost(),
     clipboard: new FakeClipboard(),
