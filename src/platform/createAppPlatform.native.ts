@@ -19,6 +19,7 @@ import { androidQrScanner } from './android/androidQrScanner';
 import { androidShare } from './android/androidShare';
 import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
+import { androidWebView } from './android/androidWebView';
 import { androidVideoThumbnails } from './android/androidVideoThumbnails';
 import type { Platform, PlatformSettings } from './index';
 import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
@@ -51,5 +52,6 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: androidSystemBars,
     qrScanner: androidQrScanner,
+    webView: androidWebView,
   };
 }

@@ -21,6 +21,7 @@ import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webQrScanner } from './web/webQrScanner';
 import { webShare } from './web/webShare';
+import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
 import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
@@ -51,5 +52,6 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: webSystemBars,
     qrScanner: webQrScanner,
+    webView: webWebView,
   };
 }

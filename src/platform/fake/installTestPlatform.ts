@@ -21,6 +21,7 @@ import { FakeHost } from './fakeHost';
 import { FakePush } from './fakePush';
 import { FakeQrScanner } from './fakeQrScanner';
 import { FakeShare } from './fakeShare';
+import { FakeWebView } from './fakeWebView';
 import { FakeVideoThumbnails } from './fakeVideoThumbnails';
 import {
   FakeClipboard,
@@ -83,6 +84,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
     qrScanner: new FakeQrScanner(),
+    webView: new FakeWebView(),
     catalogue:
       options.catalogue ??
       createYoutubeiCatalogue({
