@@ -6,20 +6,28 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { registerAdPlacements } from './routes/adPlacements';
 import { registerAuth } from './routes/auth';
+import { registerEarlyAdopter } from './routes/earlyAdopter';
 import { registerFeedback } from './routes/feedback';
 import { registerProxyDownload } from './routes/proxyDownload';
 import { registerProxyInfo } from './routes/proxyInfo';
+import { registerQrLogin } from './routes/qrLogin';
 import { registerTelemetry } from './routes/telemetry';
+import { registerUpdates } from './routes/updates';
+import { registerWebsite } from './routes/website';
 import type { Settings } from './settings';
 
 /** Feature modules, each registering its routes and creating its tables. */
 const modules: ((app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>)[] = [
   registerTelemetry,
   registerAuth,
+  registerEarlyAdopter,
   registerAdPlacements,
   registerProxyInfo,
   registerProxyDownload,
   registerFeedback,
+  registerQrLogin,
+  registerWebsite,
+  registerUpdates,
 ];
 
 export type Service = { app: FastifyInstance; ctx: ServiceContext; close(): Promise<void> };

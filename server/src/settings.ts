@@ -44,6 +44,10 @@ export type Settings = {
   loginMaxFailuresPerEmail: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMs: number;
+  /** How long a QR login code stays usable. */
+  qrTokenTtlMs: number;
+  /** How long a signed-in website session lasts. */
+  webSessionTtlMs: number;
 };
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -109,5 +113,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     loginMaxFailuresPerEmail: int(env.SORRELIN_LOGIN_MAX_FAILURES_PER_EMAIL, 5),
     loginMaxFailuresPerAddress: int(env.SORRELIN_LOGIN_MAX_FAILURES_PER_ADDRESS, 20),
     loginFailureWindowMs: int(env.SORRELIN_LOGIN_FAILURE_WINDOW_SECONDS, 900) * 1000,
+    qrTokenTtlMs: int(env.SORRELIN_QR_TOKEN_TTL_SECONDS, 120) * 1000,
+    webSessionTtlMs: int(env.SORRELIN_WEB_SESSION_TTL_SECONDS, 7 * 24 * 3600) * 1000,
   };
 }

@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { earlyAdopterCrownStore } from '@/core/router/shellAccount';
 import { RewardedAdDialogHost } from '@/core/services/ads/RewardedAdDialogHost';
+import { EarlyAdopterPopupHost } from '@/features/home/presentation/EarlyAdopterPopup';
 import type { AppThemeData } from '@/core/theme/AppTheme';
 import { appFonts } from '@/core/theme/appFonts';
 import { resolveTheme } from '@/core/theme/resolveTheme';
@@ -116,6 +117,7 @@ export function SorrelinApp({
       <ThemeProvider value={navigationTheme(theme)}>
         {children}
         <RewardedAdDialogHost />
+        <EarlyAdopterPopupHost />
         <KorvaneSnackbarHost />
       </ThemeProvider>
     </GestureHandlerRootView>

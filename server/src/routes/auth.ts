@@ -6,6 +6,7 @@ import { LoginRateLimit } from '../accounts/loginRateLimit';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { seedAccounts } from '../accounts/seedAccounts';
 import { API, bearerToken, type ServiceContext } from '../context';
+import { acceptEmptyJsonBody } from './emptyJsonBody';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_TEXT = 255;
@@ -56,13 +57,7 @@ function deviceName(body: unknown): string | null {
 /** E-mail accounts, Google sign-in and bearer tokens. */
 export async function registerAuth(root: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await root.register(async (app) => {
-    // The app sends its JSON content type on body-less calls (logout) too.
-    const parseJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-      if (body === '') done(null, undefined);
-      else parseJson(req, body as string, done);
-    });
+    acceptEmptyJsonBody(app);
     await authRoutes(app, ctx);
   });
 }

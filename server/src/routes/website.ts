@@ -1,0 +1,282 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+
+import { AccountStore } from '../accounts/AccountStore';
+import { LoginRateLimit } from '../accounts/loginRateLimit';
+import { verifyPassword } from '../accounts/passwords';
+import type { ServiceContext } from '../context';
+import {
+  CONTENT_SECURITY_POLICY,
+  POLL_SCRIPT,
+  STYLESHEET,
+  infoPage,
+  loginPage,
+  profilePage,
+  qrBox,
+} from '../web/pages';
+import { WebLoginStore, type QrKind, type WebSession } from '../web/WebLoginStore';
+
+export const SESSION_COOKIE = 'sorrelin_session';
+const MAX_FORM_BYTES = 8 * 1024;
+const MAX_FIELD = 1024;
+
+type Form = Record<string, string>;
+
+function cookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/** A post comes from our own pages only: its Origin (or, lacking one, its Referer) is ours. */
+function sameOrigin(request: FastifyRequest): boolean {
+  const own = `${request.protocol}://${request.host}`;
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && origin !== 'null') return origin === own;
+  const referer = request.headers.referer;
+  if (typeof referer !== 'string') return false;
+  try {
+    return new URL(referer).origin === own;
+  } catch {
+    return false;
+  }
+}
+
+function formField(body: unknown, key: string): string {
+  if (body === null || typeof body !== 'object') return '';
+  const value = (body as Form)[key];
+  return typeof value === 'string' ? value.slice(0, MAX_FIELD) : '';
+}
+
+function qrText(token: string): string {
+  return JSON.stringify({ type: 'auth', token });
+}
+
+/**
+ * The service's small website: e-mail login, a profile page whose "Login with QR Code" signs a
+ * phone in, and a login page whose QR code a signed-in phone scans to sign the browser in.
+ */
+export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const accounts = AccountStore.for(ctx.db);
+  const web = WebLoginStore.for(ctx.db, {
+    qrTokenTtlMs: ctx.settings.qrTokenTtlMs,
+    sessionTtlMs: ctx.settings.webSessionTtlMs,
+  });
+  const limiter = new LoginRateLimit({
+    maxFailuresPerEmail: ctx.settings.loginMaxFailuresPerEmail,
+    maxFailuresPerAddress: ctx.settings.loginMaxFailuresPerAddress,
+    windowMs: ctx.settings.loginFailureWindowMs,
+  });
+
+  await root.register(async (app) => {
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: MAX_FORM_BYTES },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+
+    app.addHook('onSend', async (_req, reply) => {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('referrer-policy', 'same-origin');
+      reply.header('cache-control', 'no-store');
+    });
+
+    // Cross-site form posts are refused before any route runs.
+    app.addHook('preHandler', async (req, reply) => {
+      if (req.method === 'POST' && !sameOrigin(req)) {
+        return reply.code(403).type('text/plain').send('Cross-origin request refused.');
+      }
+    });
+
+    const setSessionCookie = (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      secret: string,
+      ms: number,
+    ) => {
+      const secure = req.protocol === 'https' ? '; Secure' : '';
+      reply.header(
+        'set-cookie',
+        `${SESSION_COOKIE}=${secret}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${Math.floor(ms / 1000)}${secure}`,
+      );
+    };
+    const clearSessionCookie = (reply: FastifyReply) =>
+      reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+
+    const currentSession = (req: FastifyRequest) => web.session(cookie(req, SESSION_COOKIE));
+
+    /** The browser's session, made (signed out) when it has none yet. */
+    const ensureSession = (req: FastifyRequest, reply: FastifyReply): WebSession => {
+      const existing = currentSession(req);
+      if (existing) return existing;
+      const { secret, session } = web.createSession(null);
+      setSessionCookie(req, reply, secret, session.expiresAt - Date.now());
+      return session;
+    };
+
+    /** Signs the browser in under a new session secret, ending the old one. */
+    const signIn = (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      old: WebSession | null,
+      userId: number,
+    ) => {
+      if (old) web.endSession(old.id);
+      const { secret } = web.createSession(userId);
+      setSessionCookie(req, reply, secret, ctx.settings.webSessionTtlMs);
+    };
+
+    const signedInUser = (session: WebSession | null) =>
+      session?.userId ? (accounts.findById(session.userId) ?? null) : null;
+
+    const qrFor = async (session: WebSession, kind: QrKind, pollUrl: string, caption: string) => {
+      const { token } = web.issueQrToken(session, kind);
+      const image = await QRCode.toDataURL(qrText(token), {
+        errorCorrectionLevel: 'M',
+        margin: 4,
+        scale: 8,
+      });
+      return qrBox(image, pollUrl, caption);
+    };
+
+    const html = (reply: FastifyReply, body: string, status = 200) =>
+      reply.code(status).type('text/html; charset=utf-8').send(body);
+
+    const renderLogin = async (
+      reply: FastifyReply,
+      session: WebSession,
+      extra: { error?: string; email?: string } = {},
+      status = 200,
+    ) => {
+      const qr = await qrFor(
+        session,
+        'authenticate',
+        '/login/qr-status',
+        'Open the Korvane app on a signed-in phone, go to Me → Login on Web Browser and scan this code.',
+      );
+      return html(reply, loginPage({ ...extra, qr }), status);
+    };
+
+    app.get('/assets/site.css', (_req, reply) => reply.type('text/css').send(STYLESHEET));
+    app.get('/assets/qr-poll.js', (_req, reply) =>
+      reply.type('application/javascript').send(POLL_SCRIPT),
+    );
+
+    app.get('/', (req, reply) => {
+      const user = signedInUser(currentSession(req));
+      return html(
+        reply,
+        infoPage('Welcome to Sorrelin', 'Download videos and audio from the web.', Boolean(user)),
+      );
+    });
+
+    app.get('/login', async (req, reply) => {
+      const session = ensureSession(req, reply);
+      if (signedInUser(session)) return reply.redirect('/profile', 303);
+      return renderLogin(reply, session);
+    });
+
+    app.post('/login', async (req, reply) => {
+      const session = ensureSession(req, reply);
+      const email = formField(req.body, 'email').trim();
+      const password = formField(req.body, 'password');
+      const wait = limiter.retryAfter(email, req.ip);
+      if (wait > 0) {
+        return renderLogin(
+          reply,
+          session,
+          { email, error: `Too many login attempts. Please try again in ${wait} seconds.` },
+          429,
+        );
+      }
+      const user = email ? accounts.findByEmail(email) : undefined;
+      const ok = await verifyPassword(password, user?.password_hash ?? null);
+      if (!user || !ok) {
+        limiter.fail(email, req.ip);
+        return renderLogin(
+          reply,
+          session,
+          { email, error: 'The provided credentials are incorrect.' },
+          422,
+        );
+      }
+      limiter.succeed(email);
+      signIn(req, reply, session, user.id);
+      return reply.redirect('/profile', 303);
+    });
+
+    app.post('/login/qr-status', (req, reply) => {
+      const session = currentSession(req);
+      if (!session) return reply.send({ status: 'expired' });
+      const { status, approvedUserId } = web.qrStatus(session, 'authenticate');
+      if (status === 'used' && approvedUserId !== null && !session.userId) {
+        signIn(req, reply, session, approvedUserId);
+        return reply.send({ status: 'signed_in' });
+      }
+      return reply.send({ status: status === 'used' ? 'signed_in' : status });
+    });
+
+    app.post('/logout', (req, reply) => {
+      const session = currentSession(req);
+      if (session) web.endSession(session.id);
+      clearSessionCookie(reply);
+      return reply.redirect('/login', 303);
+    });
+
+    app.get('/profile', (req, reply) => {
+      const user = signedInUser(currentSession(req));
+      if (!user) return reply.redirect('/login', 303);
+      return html(reply, profilePage({ ...profileOf(user) }));
+    });
+
+    app.post('/profile', (req, reply) => {
+      const session = currentSession(req);
+      const user = signedInUser(session);
+      if (!user) return reply.redirect('/login', 303);
+      const name = formField(req.body, 'name').trim().slice(0, 255);
+      if (name) web.setName(user.id, name);
+      const saved = accounts.findById(user.id) ?? user;
+      return html(reply, profilePage({ ...profileOf(saved), notice: 'Changes saved.' }));
+    });
+
+    app.post('/profile/qr', async (req, reply) => {
+      const session = currentSession(req);
+      const user = signedInUser(session);
+      if (!session || !user) return reply.redirect('/login', 303);
+      const qr = await qrFor(
+        session,
+        'mobile_login',
+        '/profile/qr-status',
+        'Open the Korvane app on your phone, choose Login with QR Code and scan this code.',
+      );
+      return html(reply, profilePage({ ...profileOf(user), qr }));
+    });
+
+    app.post('/profile/qr-status', (req, reply) => {
+      const session = currentSession(req);
+      if (!signedInUser(session)) return reply.send({ status: 'expired' });
+      return reply.send({ status: web.qrStatus(session!, 'mobile_login').status });
+    });
+
+    const info: [string, string, string][] = [
+      ['/premium', 'Premium', 'Premium checkout is not available on this local service.'],
+      ['/contact', 'Contact', 'Write to the Sorrelin team at support@sorrelin.example.'],
+      ['/terms', 'Terms of Service', 'Use Sorrelin only for media you are allowed to download.'],
+      ['/privacy', 'Privacy Policy', 'Sorrelin keeps your account details and nothing more.'],
+    ];
+    for (const [path, title, text] of info) {
+      app.get(path, (req, reply) =>
+        html(reply, infoPage(title, text, Boolean(signedInUser(currentSession(req))))),
+      );
+    }
+  });
+}
+
+function profileOf(user: { name: string; email: string; is_premium: number }) {
+  return { name: user.name, email: user.email, isPremium: user.is_premium === 1 };
+}
