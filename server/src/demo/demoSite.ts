@@ -1,12 +1,12 @@
+import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-
-import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { loadSettings } from '../settings';
 import { demoHlsFolder } from './demoHls';
 import { demoFiles, demoHls, demoVariants, makeBytes } from './demoMedia';
+import { createInnertubeStandIn, type InnertubeOptions } from './innertube';
 
 export type DemoSite = { url: string; close(): Promise<void> };
 
@@ -176,15 +176,22 @@ async function sendSegment(
  * hand and in tests. Its media bytes are made once, at start-up; its HLS segments by ffmpeg when first asked for.
  */
 export async function startDemoSite(
-  options: { host?: string; port?: number; ffmpegPath?: string } = {},
+  options: {
+    host?: string;
+    port?: number;
+    innertube?: InnertubeOptions;
+    ffmpegPath?: string;
+  } = {},
 ): Promise<DemoSite> {
   const host = options.host ?? '127.0.0.1';
+  const innertube = createInnertubeStandIn(options.innertube);
   const ffmpegPath = options.ffmpegPath ?? loadSettings().ffmpegPath;
   const files = new Map(demoFiles.map((f) => [f.path, { ...f, bytes: makeBytes(f) }]));
   const sockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://demo').pathname;
+    if (innertube.handle(req, res, path)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
