@@ -18,6 +18,7 @@ import { androidPush } from './android/androidPush';
 import { androidShare } from './android/androidShare';
 import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
+import { androidWebView } from './android/androidWebView';
 import { androidVideoThumbnails } from './android/androidVideoThumbnails';
 import type { Platform, PlatformSettings } from './index';
 import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
@@ -49,5 +50,6 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: androidFirebaseApp,
     catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: androidSystemBars,
+    webView: androidWebView,
   };
 }

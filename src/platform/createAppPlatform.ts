@@ -20,6 +20,7 @@ import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webShare } from './web/webShare';
+import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
 import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
@@ -49,5 +50,6 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: webFirebaseApp,
     catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: webSystemBars,
+    webView: webWebView,
   };
 }

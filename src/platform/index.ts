@@ -19,6 +19,7 @@ import type { SecureStore } from './ports/secureStore';
 import type { Share } from './ports/share';
 import type { SharedStorage } from './ports/sharedStorage';
 import type { SystemBars } from './ports/systemBars';
+import type { WebViewPort } from './ports/webView';
 import type { VideoThumbnails } from './ports/videoThumbnails';
 
 /** Every device facility the app uses, filled once at start-up by the entry (or by a test). */
@@ -44,6 +45,7 @@ export type Platform = {
   push: Push;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
+  webView: WebViewPort;
   catalogue: Catalogue;
 };
 

@@ -20,6 +20,7 @@ import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
 import { FakePush } from './fakePush';
 import { FakeShare } from './fakeShare';
+import { FakeWebView } from './fakeWebView';
 import { FakeVideoThumbnails } from './fakeVideoThumbnails';
 import {
   FakeClipboard,
@@ -81,6 +82,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     push: new FakePush(),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
+    webView: new FakeWebView(),
     catalogue:
       options.catalogue ??
       createYoutubeiCatalogue({
