@@ -12,7 +12,7 @@ import { androidAds } from './android/androidAds.native';
 import { androidFiles } from './android/androidFiles';
 import { androidCrashlyticsReporter, androidFirebaseApp } from './android/androidFirebase';
 import { androidGoogleSignIn } from './android/androidGoogleSignIn';
-import { androidHost } from './android/androidHost';
+import { createAndroidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
 import { androidShare } from './android/androidShare';
@@ -24,12 +24,13 @@ import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The Android build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
+  const catalogue = createYoutubeiCatalogue({ origin: settings.innertubeOrigin });
   return {
     preferences: createWriteBehindPreferences(mmkvBackend, systemClock),
     secureStore: androidSecureStore,
     files: androidFiles,
     http: androidHttp,
-    host: androidHost,
+    host: createAndroidHost(catalogue),
     clipboard: androidClipboard,
     launcher: androidLauncher,
     deviceInfo: androidDeviceInfo,
@@ -43,7 +44,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     share: androidShare,
     push: androidPush,
     firebaseApp: androidFirebaseApp,
-    catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
+    catalogue,
     systemBars: androidSystemBars,
   };
 }
