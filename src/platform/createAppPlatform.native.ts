@@ -16,7 +16,10 @@ import { createAndroidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
 import { androidShare } from './android/androidShare';
+import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
+import { androidWebView } from './android/androidWebView';
+import { androidVideoThumbnails } from './android/androidVideoThumbnails';
 import type { Platform, PlatformSettings } from './index';
 import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
@@ -29,6 +32,8 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     preferences: createWriteBehindPreferences(mmkvBackend, systemClock),
     secureStore: androidSecureStore,
     files: androidFiles,
+    sharedStorage: androidSharedStorage,
+    videoThumbnails: androidVideoThumbnails,
     http: androidHttp,
     host: createAndroidHost(catalogue),
     clipboard: androidClipboard,
@@ -46,5 +51,6 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: androidFirebaseApp,
     catalogue,
     systemBars: androidSystemBars,
+    webView: androidWebView,
   };
 }

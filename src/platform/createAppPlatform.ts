@@ -20,6 +20,9 @@ import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webShare } from './web/webShare';
+import { webWebView } from './web/webWebView';
+import { webSharedStorage } from './web/webSharedStorage';
+import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
@@ -29,6 +32,8 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,
     files: webFiles,
+    sharedStorage: webSharedStorage,
+    videoThumbnails: webVideoThumbnails,
     http: webHttp,
     host: createWebHost(catalogue),
     clipboard: webClipboard,
@@ -46,5 +51,6 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: webFirebaseApp,
     catalogue,
     systemBars: webSystemBars,
+    webView: webWebView,
   };
 }

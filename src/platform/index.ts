@@ -17,13 +17,18 @@ import type { Preferences } from './ports/preferences';
 import type { Push } from './ports/push';
 import type { SecureStore } from './ports/secureStore';
 import type { Share } from './ports/share';
+import type { SharedStorage } from './ports/sharedStorage';
 import type { SystemBars } from './ports/systemBars';
+import type { WebViewPort } from './ports/webView';
+import type { VideoThumbnails } from './ports/videoThumbnails';
 
 /** Every device facility the app uses, filled once at start-up by the entry (or by a test). */
 export type Platform = {
   preferences: Preferences;
   secureStore: SecureStore;
   files: Files;
+  sharedStorage: SharedStorage;
+  videoThumbnails: VideoThumbnails;
   http: HttpTransport;
   host: NativeHost;
   clipboard: Clipboard;
@@ -40,6 +45,7 @@ export type Platform = {
   push: Push;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
+  webView: WebViewPort;
   catalogue: Catalogue;
 };
 

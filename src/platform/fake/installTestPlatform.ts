@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { installPlatform, type Platform } from '../index';
 import { createNodeFiles } from '../node/nodeFiles';
 import { createNodeHttp } from '../node/nodeHttp';
+import { createNodeSharedStorage } from '../node/nodeSharedStorage';
 import { createMemoryPreferenceBackend } from '../node/nodePreferences';
 import type { Catalogue } from '../ports/catalogue';
 import type { Clock } from '../ports/clock';
@@ -19,6 +20,8 @@ import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
 import { FakePush } from './fakePush';
 import { FakeShare } from './fakeShare';
+import { FakeWebView } from './fakeWebView';
+import { FakeVideoThumbnails } from './fakeVideoThumbnails';
 import {
   FakeClipboard,
   FakeCrashReporter,
@@ -60,6 +63,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     preferences: createWriteBehindPreferences(preferenceBackend, clock),
     secureStore: new MemorySecureStore(),
     files,
+    // The same folders the files adapter maps "/storage/emulated/0" to.
+    sharedStorage: createNodeSharedStorage(join(root, 'storage', 'emulated', '0')),
+    videoThumbnails: new FakeVideoThumbnails(files),
     http: createNodeHttp(files),
     host: new FakeHost(),
     clipboard: new FakeClipboard(),
@@ -76,6 +82,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     push: new FakePush(),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
+    webView: new FakeWebView(),
     catalogue:
       options.catalogue ??
       createYoutubeiCatalogue({
