@@ -15,7 +15,7 @@ import {
 import { parsePlaylist, type Playlist } from './parsePlaylist';
 import { probeSize } from './probeSize';
 import { isoDurationSeconds, readJsonLd } from './readJsonLd';
-import { scanPage, type PageScan } from './scanPage';
+import { ScanAborted, scanPage, type PageScan } from './scanPage';
 
 export type ExtractOptions = LockRules & {
   allowLoopback: boolean;
@@ -55,6 +55,7 @@ const MESSAGES: Record<DetectionErrorCode, string> = {
   timeout: 'The site took too long to answer.',
   too_large: 'The page is too large to check for media.',
   too_many_redirects: 'The site redirected too many times.',
+  bad_encoding: 'The site sent its answer in a form that cannot be read.',
   aborted: 'The check was cancelled.',
   site_error: 'The site answered with an error.',
   no_media: 'No downloadable video or audio was found at this address.',
@@ -129,6 +130,8 @@ export async function extractMedia(url: string, options: ExtractOptions): Promis
     return await detect(url, options, fetchOptions);
   } catch (error) {
     if (error instanceof DetectionError) throw error;
+    // The deadline holds for the service's own work on the page as well as for the site.
+    if (error instanceof ScanAborted) throw new DetectionError('timeout', MESSAGES.timeout);
     if (error instanceof SafeFetchError) {
       const code = controller.signal.aborted ? 'timeout' : error.code;
       throw new DetectionError(code, MESSAGES[code]);
@@ -210,7 +213,7 @@ async function detect(
       };
       found.candidates = await fromPlaylist(playlist, page.url, null, found, fetchOptions);
     } else {
-      found = fromHtml(scanPage(text), page.url);
+      found = fromHtml(await scanPage(text, { signal: fetchOptions().signal }), page.url);
       found.candidates = await expand(found, fetchOptions);
     }
   }

@@ -4,8 +4,8 @@ import { isoDurationSeconds, readJsonLd } from '../readJsonLd';
 import { scanPage } from '../scanPage';
 
 describe('page scanning with the HTML parser', () => {
-  it('reads media elements in their enclosing element, meta tags, JSON-LD and the title', () => {
-    const scan = scanPage(`<!doctype html><html><head>
+  it('reads media elements in their enclosing element, meta tags, JSON-LD and the title', async () => {
+    const scan = await scanPage(`<!doctype html><html><head>
       <title>  Clip &amp; more </title><base href="https://cdn.example/assets/">
       <meta property="og:video" content="a.mp4"><META NAME="Twitter:Player:Stream" CONTENT="b.mp4">
       <script type="application/ld+json">{"@type":"VideoObject"}</script>
@@ -31,6 +31,23 @@ describe('page scanning with the HTML parser', () => {
       ['source', 'audio', 'x.mp3', null],
       ['video', null, null, null],
       ['source', 'video', 'hd.mp4', 'p.jpg'],
+    ]);
+  });
+
+  it('gives each source the media element still open around it, through stray and missing closes', async () => {
+    const scan = await scanPage(
+      '<video id="v"><div><source src="a"></span></div><source src="b"><p><audio id="x"></video>' +
+        '<source src="c"><audio id="y"><div><div><source src="d">',
+    );
+    expect(
+      scan.media
+        .filter((m) => m.tag === 'source')
+        .map((m) => [m.attributes.src, m.parent, m.parentAttributes.id ?? null]),
+    ).toEqual([
+      ['a', 'video', 'v'],
+      ['b', 'video', 'v'],
+      ['c', null, null],
+      ['d', 'audio', 'y'],
     ]);
   });
 
@@ -60,6 +77,18 @@ describe('page scanning with the HTML parser', () => {
       ['video', 'v.mp4', 'V', 720, 't1.jpg', 3723],
       ['audio', 'a.mp3', null, null, null, null],
     ]);
+  });
+
+  it('skips a block nested too deep to walk, and still reads the others', () => {
+    const deep = (n: number, inner: string) => '{"@graph":['.repeat(n) + inner + ']}'.repeat(n);
+    const video = JSON.stringify({ '@type': 'VideoObject', contentUrl: 'v.mp4' });
+    const found = readJsonLd([
+      deep(50_000, video),
+      // Brackets inside strings are text, not nesting.
+      JSON.stringify({ '@type': 'VideoObject', contentUrl: 'w.mp4', name: '[['.repeat(100) }),
+      deep(20, video),
+    ]);
+    expect(found.map((f) => f.contentUrl)).toEqual(['w.mp4', 'v.mp4']);
   });
 
   it.each([
