@@ -15,6 +15,7 @@ import { androidGoogleSignIn } from './android/androidGoogleSignIn';
 import { createAndroidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
+import { androidQrScanner } from './android/androidQrScanner';
 import { androidShare } from './android/androidShare';
 import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
@@ -51,6 +52,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: androidFirebaseApp,
     catalogue,
     systemBars: androidSystemBars,
+    qrScanner: androidQrScanner,
     webView: androidWebView,
   };
 }

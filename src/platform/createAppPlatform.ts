@@ -19,6 +19,7 @@ import { createWebHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
+import { webQrScanner } from './web/webQrScanner';
 import { webShare } from './web/webShare';
 import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
@@ -51,6 +52,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: webFirebaseApp,
     catalogue,
     systemBars: webSystemBars,
+    qrScanner: webQrScanner,
     webView: webWebView,
   };
 }
