@@ -24,12 +24,41 @@ jest.mock('react-native-blob-util', () => ({
     fs: {
       dirs: { DocumentDir: '/data/docs', CacheDir: '/data/cache' },
       scanFile: jest.fn(() => Promise.resolve()),
+      exists: jest.fn(() => Promise.resolve(true)),
+      isDir: jest.fn(() => Promise.resolve(true)),
+      lstat: jest.fn(() => Promise.resolve([])),
+      cp: jest.fn(() => Promise.resolve(true)),
+      unlink: jest.fn(() => Promise.resolve()),
     },
     android: { actionViewIntent: jest.fn(() => Promise.resolve(true)) },
     config: () => ({ fetch: jest.fn() }),
     base64: { encode: (s) => s },
   },
 }));
+jest.mock('expo-video-thumbnails', () => ({
+  getThumbnailAsync: jest.fn(() =>
+    Promise.resolve({
+      uri: 'file:///data/cache/VideoThumbnails/full.jpg',
+      width: 720,
+      height: 1280,
+    }),
+  ),
+}));
+jest.mock('expo-image-manipulator', () => {
+  const image = { width: 256, height: 455, saveAsync: jest.fn(), release: jest.fn() };
+  const context = {
+    resize: jest.fn(),
+    renderAsync: jest.fn(() => Promise.resolve(image)),
+    release: jest.fn(),
+  };
+  context.resize.mockReturnValue(context);
+  image.saveAsync.mockResolvedValue({
+    uri: 'file:///data/cache/ImageManipulator/small%20still.jpg',
+    width: 256,
+    height: 455,
+  });
+  return { ImageManipulator: { manipulate: jest.fn(() => context) }, SaveFormat: { JPEG: 'jpeg' } };
+});
 jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []) }));
 jest.mock('@react-native-firebase/crashlytics', () => {
   const crashlytics = {};
@@ -77,3 +106,5 @@ jest.mock('expo-intent-launcher', () => ({
 }));
 // The local all-files-access module (modules/storage-access), at its native boundary.
 globalThis.expo.modules.StorageAccess = { isExternalStorageManager: jest.fn(() => false) };
+// The local media-merge module (modules/media-merge), at its native boundary.
+globalThis.expo.modules.MediaMerge = { merge: jest.fn(() => Promise.resolve()) };

@@ -11,6 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const server = join(root, 'server');
 const serviceUrl = process.env.EXPO_PUBLIC_SORRELIN_BASE_URL ?? 'http://127.0.0.1:8787';
 const webPort = Number(process.env.KORVANE_WEB_PORT ?? 8081);
+// The demo site's InnerTube stand-in answers the app's YouTube searches and video look-ups.
+const innertubeOrigin = process.env.EXPO_PUBLIC_INNERTUBE_ORIGIN ?? 'http://127.0.0.1:8788';
 
 let web;
 const stop = stopWithThisProcess(async () => web?.close());
@@ -24,10 +26,18 @@ console.log('Building the web app…');
 // --clear: Metro's cache would otherwise keep the EXPO_PUBLIC_ values of an earlier build.
 await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: root,
+<<<<<<< HEAD
   env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl },
 }).catch((error) => {
   console.error(String(error));
   return stop(1);
+=======
+  env: {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl,
+    EXPO_PUBLIC_INNERTUBE_ORIGIN: innertubeOrigin,
+  },
+>>>>>>> main
 });
 
 // Each program is one node process (no npm or shell between), so a stop reaches it directly.

@@ -1,4 +1,5 @@
-import type { Platform } from './index';
+import type { Platform, PlatformSettings } from './index';
+import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
 import {
   consoleCrashReporter,
@@ -14,21 +15,28 @@ import {
 import { webAds } from './web/webAds';
 import { webFiles } from './web/webFiles';
 import { webGoogleSignIn } from './web/webGoogleSignIn';
-import { webHost } from './web/webHost';
+import { createWebHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
+import { webQrScanner } from './web/webQrScanner';
 import { webShare } from './web/webShare';
+import { webWebView } from './web/webWebView';
+import { webSharedStorage } from './web/webSharedStorage';
+import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
-export function createAppPlatform(): Platform {
+export function createAppPlatform(settings: PlatformSettings): Platform {
+  const catalogue = createYoutubeiCatalogue({ origin: settings.innertubeOrigin });
   return {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,
     files: webFiles,
+    sharedStorage: webSharedStorage,
+    videoThumbnails: webVideoThumbnails,
     http: webHttp,
-    host: webHost,
+    host: createWebHost(catalogue),
     clipboard: webClipboard,
     launcher: webLauncher,
     deviceInfo: webDeviceInfo,
@@ -42,6 +50,9 @@ export function createAppPlatform(): Platform {
     share: webShare,
     push: webPush,
     firebaseApp: webFirebaseApp,
+    catalogue,
     systemBars: webSystemBars,
+    qrScanner: webQrScanner,
+    webView: webWebView,
   };
 }
