@@ -12,7 +12,8 @@ const server = join(root, 'server');
 const serviceUrl = process.env.EXPO_PUBLIC_SORRELIN_BASE_URL ?? 'http://127.0.0.1:8787';
 const webPort = Number(process.env.KORVANE_WEB_PORT ?? 8081);
 // The demo site's InnerTube stand-in answers the app's YouTube searches and video look-ups.
-const innertubeOrigin = process.env.EXPO_PUBLIC_INNERTUBE_ORIGIN ?? 'http://127.0.0.1:8788';
+const demoPort = process.env.SORRELIN_DEMO_PORT?.trim() || '8788';
+const innertubeOrigin = process.env.EXPO_PUBLIC_INNERTUBE_ORIGIN ?? `http://127.0.0.1:${demoPort}`;
 
 let web;
 const stop = stopWithThisProcess(async () => web?.close());
@@ -26,18 +27,14 @@ console.log('Building the web app…');
 // --clear: Metro's cache would otherwise keep the EXPO_PUBLIC_ values of an earlier build.
 await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: root,
-<<<<<<< HEAD
-  env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl },
-}).catch((error) => {
-  console.error(String(error));
-  return stop(1);
-=======
   env: {
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl,
     EXPO_PUBLIC_INNERTUBE_ORIGIN: innertubeOrigin,
   },
->>>>>>> main
+}).catch((error) => {
+  console.error(String(error));
+  return stop(1);
 });
 
 // Each program is one node process (no npm or shell between), so a stop reaches it directly.
@@ -59,6 +56,5 @@ await waitForHttp(`${serviceUrl}/api/v1/mobile/telemetry/install`).catch((error)
 });
 
 console.log(`\nKorvane (web build): ${web.url}\nSorrelin service:    ${serviceUrl}`);
-const demoPort = process.env.SORRELIN_DEMO_PORT?.trim() || '8788';
 if (withDemo) console.log(`Demo media site:     http://127.0.0.1:${demoPort}`);
 console.log('Press Ctrl+C to stop.');

@@ -173,12 +173,9 @@ async function sendSegment(
 
 /**
  * A small site with media in the shapes real sites use, for trying detection and downloads by
-<<<<<<< HEAD
- * hand and in tests. Its media bytes are made once, at start-up. It listens on a free port unless
- * given one, so tests never clash with a running `npm start` or with each other.
-=======
- * hand and in tests. Its media bytes are made once, at start-up; its HLS segments by ffmpeg when first asked for.
->>>>>>> main
+ * hand and in tests. Its media bytes are made once, at start-up; its HLS segments by ffmpeg when
+ * first asked for. It listens on a free port unless given one, so tests never clash with a running
+ * `npm start` or with each other.
  */
 export async function startDemoSite(
   options: {
@@ -204,18 +201,15 @@ export async function startDemoSite(
     if (pages[path]) return sendText(req, res, 'text/html; charset=utf-8', pages[path]);
     if (playlists[path])
       return sendText(req, res, 'application/vnd.apple.mpegurl', playlists[path]);
-<<<<<<< HEAD
     if (path === '/images/poster.svg') {
       // As image hosts commonly do: lets the web build keep a copy of the thumbnail.
       res.setHeader('access-control-allow-origin', '*');
       return sendText(req, res, 'image/svg+xml', POSTER_SVG);
-=======
-    if (path === '/images/poster.svg') return sendText(req, res, 'image/svg+xml', POSTER_SVG);
+    }
     const segment = /^\/hls\/(\w+)\/(segment\d+\.ts)$/.exec(path);
     if (segment && demoVariants.some((v) => v.name === segment[1])) {
       void sendSegment(req, res, ffmpegPath, `${segment[1]}/${segment[2]}`);
       return;
->>>>>>> main
     }
     const file = files.get(path);
     if (!file) {
