@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -34,7 +36,65 @@ const firebasePlugins = hasFirebaseConfig
     ]
   : [];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// Mirrors src/core/config.ts, which the config loader cannot import.
+const SERVICE_BASE_URL =
+  process.env.EXPO_PUBLIC_SORRELIN_BASE_URL?.trim() || 'http://127.0.0.1:8787';
+
+// Google's sample app id; a release sets its own. The ads SDK ends the process at launch without one.
+export const ADS_APP_ID =
+  process.env.KORVANE_ADS_APP_ID?.trim() || 'ca-app-pub-3940256099942544~3347511713';
+
+// Android 10 has scoped storage and no all-files access yet; the legacy flag keeps writing to the
+// public download folder by path working there.
+const withLegacyExternalStorage: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const app = c.modResults.manifest.application?.[0];
+    if (app) app.$['android:requestLegacyExternalStorage'] = 'true';
+    return c;
+  });
+
+const NETWORK_SECURITY_FILE = 'network_security_config';
+
+function networkSecurityXml(body: string): string {
+  return `<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n${body}\n</network-security-config>\n`;
+}
+
+/**
+ * A release build blocks plain HTTP. When the service is reached over http, cleartext is allowed to
+ * its host alone; debug builds keep cleartext everywhere for the development server.
+ */
+const withServiceCleartext: ConfigPlugin<string> = (config, serviceUrl) => {
+  const url = new URL(serviceUrl);
+  if (url.protocol !== 'http:') return config;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  config = withAndroidManifest(config, (c) => {
+    const app = c.modResults.manifest.application?.[0];
+    if (app) app.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_FILE}`;
+    return c;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (c) => {
+      const src = join(c.modRequest.platformProjectRoot, 'app', 'src');
+      const files: [string, string][] = [
+        [
+          'main',
+          `  <domain-config cleartextTrafficPermitted="true">\n    <domain includeSubdomains="false">${host}</domain>\n  </domain-config>`,
+        ],
+        ['debug', '  <base-config cleartextTrafficPermitted="true" />'],
+        ['debugOptimized', '  <base-config cleartextTrafficPermitted="true" />'],
+      ];
+      for (const [sourceSet, body] of files) {
+        const dir = join(src, sourceSet, 'res', 'xml');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, `${NETWORK_SECURITY_FILE}.xml`), networkSecurityXml(body));
+      }
+      return c;
+    },
+  ]);
+};
+
+const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Korvane',
   slug: 'korvane',
@@ -60,9 +120,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-font', { fonts: fontFiles }],
     'expo-notifications',
     ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
+    ['react-native-google-mobile-ads', { androidAppId: ADS_APP_ID }],
+    // The camera only scans QR codes.
+    ['expo-camera', { recordAudioAndroid: false }],
     ...firebasePlugins,
   ],
   experiments: {
     typedRoutes: false,
   },
 });
+
+export default (context: ConfigContext): ExpoConfig =>
+  withServiceCleartext(withLegacyExternalStorage(baseConfig(context)), SERVICE_BASE_URL);

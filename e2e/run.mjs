@@ -66,7 +66,13 @@ try {
   // The static server reads files per request, so the build may land after it started.
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
     cwd: root,
-    env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl, TMPDIR: metroTmp },
+    env: {
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl,
+      // YouTube searches and look-ups go to the demo site's InnerTube stand-in.
+      EXPO_PUBLIC_INNERTUBE_ORIGIN: demoUrl,
+      TMPDIR: metroTmp,
+    },
   });
 
   const tests = readdirSync(here)

@@ -11,6 +11,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
+jest.mock('react-native-mmkv', () => require('./mmkvAsOnDevice'));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
@@ -21,12 +22,50 @@ jest.mock('react-native-blob-util', () => ({
     fs: {
       dirs: { DocumentDir: '/data/docs', CacheDir: '/data/cache' },
       scanFile: jest.fn(() => Promise.resolve()),
+      exists: jest.fn(() => Promise.resolve(true)),
+      isDir: jest.fn(() => Promise.resolve(true)),
+      lstat: jest.fn(() => Promise.resolve([])),
+      cp: jest.fn(() => Promise.resolve(true)),
+      unlink: jest.fn(() => Promise.resolve()),
     },
     android: { actionViewIntent: jest.fn(() => Promise.resolve(true)) },
     config: () => ({ fetch: jest.fn() }),
     base64: { encode: (s) => s },
   },
 }));
+jest.mock('expo-video-thumbnails', () => ({
+  getThumbnailAsync: jest.fn(() =>
+    Promise.resolve({
+      uri: 'file:///data/cache/VideoThumbnails/full.jpg',
+      width: 720,
+      height: 1280,
+    }),
+  ),
+}));
+jest.mock('expo-image-manipulator', () => {
+  const image = { width: 256, height: 455, saveAsync: jest.fn(), release: jest.fn() };
+  const context = {
+    resize: jest.fn(),
+    renderAsync: jest.fn(() => Promise.resolve(image)),
+    release: jest.fn(),
+  };
+  context.resize.mockReturnValue(context);
+  image.saveAsync.mockResolvedValue({
+    uri: 'file:///data/cache/ImageManipulator/small%20still.jpg',
+    width: 256,
+    height: 455,
+  });
+  return { ImageManipulator: { manipulate: jest.fn(() => context) }, SaveFormat: { JPEG: 'jpeg' } };
+});
+jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []) }));
+jest.mock('@react-native-firebase/crashlytics', () => {
+  const crashlytics = {};
+  return {
+    getCrashlytics: jest.fn(() => crashlytics),
+    log: jest.fn(),
+    recordError: jest.fn(),
+  };
+});
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn() } }));
 require('../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js');
 jest.mock('react-native-google-mobile-ads', () => {

@@ -9,12 +9,18 @@ import { serveWeb } from './serveWeb.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serviceUrl = process.env.EXPO_PUBLIC_SORRELIN_BASE_URL ?? 'http://127.0.0.1:8787';
 const webPort = Number(process.env.KORVANE_WEB_PORT ?? 8081);
+// The demo site's InnerTube stand-in answers the app's YouTube searches and video look-ups.
+const innertubeOrigin = process.env.EXPO_PUBLIC_INNERTUBE_ORIGIN ?? 'http://127.0.0.1:8788';
 
 console.log('Building the web app…');
 // --clear: Metro's cache would otherwise keep the EXPO_PUBLIC_ values of an earlier build.
 await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: root,
-  env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl },
+  env: {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl,
+    EXPO_PUBLIC_INNERTUBE_ORIGIN: innertubeOrigin,
+  },
 });
 
 // The demo configuration lets the service fetch the demo site on 127.0.0.1.

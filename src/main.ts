@@ -1,9 +1,10 @@
+import { config } from './core/config';
 import { FcmService } from './core/firebase/FcmService';
 import { createAppPlatform } from './platform/createAppPlatform';
 import { installPlatform } from './platform';
 import { AppStartup } from './root/AppStartup';
 
-const adapters = createAppPlatform();
+const adapters = createAppPlatform({ innertubeOrigin: config.innertubeOrigin });
 installPlatform(adapters);
 
 // Pending preference writes reach the store before Android may end a backgrounded process.

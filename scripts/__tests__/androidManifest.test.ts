@@ -6,10 +6,12 @@ import { join } from 'node:path';
 import { ANDROID_PERMISSIONS } from '../../app.config';
 
 const root = join(__dirname, '..', '..');
+const dirs: string[] = [];
 
 // Prebuild writes into the project it runs in, so it runs in a throw-away copy.
-function prebuildCopy(): string {
+function prebuildCopy(env: Record<string, string> = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-prebuild-'));
+  dirs.push(dir);
   for (const entry of [
     'app.config.ts',
     'package.json',
@@ -25,31 +27,81 @@ function prebuildCopy(): string {
       cpSync(join(root, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  // The settings under test come from `env` alone, not from the shell running the tests.
+  const inherited = { ...process.env };
+  delete inherited.EXPO_PUBLIC_SORRELIN_BASE_URL;
+  delete inherited.KORVANE_ADS_APP_ID;
   execFileSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...inherited, EXPO_OFFLINE: '1', CI: '1', ...env },
     stdio: 'pipe',
   });
   return dir;
 }
 
-describe('Android build configuration', () => {
-  let dir = '';
-  afterAll(() => dir && rmSync(dir, { recursive: true, force: true }));
+const read = (dir: string, path: string) =>
+  readFileSync(join(dir, 'android/app/src', path), 'utf8');
+const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
+const applicationTag = (manifest: string) => /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+const metaData = (manifest: string, name: string) =>
+  [...manifest.matchAll(/<meta-data\b[^>]*>/g)]
+    .map((m) => m[0])
+    .find((tag) => attr(tag, 'android:name') === name);
 
-  it('generates a manifest with the identity and every permission the app needs, offline', () => {
-    dir = prebuildCopy();
-    const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+describe('Android build configuration', () => {
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('generates a manifest with the identity, every permission and the settings the phone needs', () => {
+    const dir = prebuildCopy();
+    const manifest = read(dir, 'main/AndroidManifest.xml');
     const tags = [...manifest.matchAll(/<uses-permission[^>]*>/g)].map((m) => m[0]);
-    const nameOf = (tag: string) => /android:name="([^"]+)"/.exec(tag)?.[1];
+    const nameOf = (tag: string) => attr(tag, 'android:name');
     const declared = tags.filter((t) => !t.includes('tools:node="remove"')).map(nameOf);
     const removed = tags.filter((t) => t.includes('tools:node="remove"')).map(nameOf);
     for (const permission of ANDROID_PERMISSIONS) expect(declared).toContain(permission);
     expect(declared).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
     expect(removed).toContain('android.permission.SYSTEM_ALERT_WINDOW');
+    // The camera scans QR codes only.
+    expect(declared).not.toContain('android.permission.RECORD_AUDIO');
+
+    // Without it the ads SDK ends the process at launch.
+    const adsId = metaData(manifest, 'com.google.android.gms.ads.APPLICATION_ID');
+    expect(adsId && attr(adsId, 'android:value')).toMatch(/^ca-app-pub-\d+~\d+$/);
+
+    const application = applicationTag(manifest);
+    expect(attr(application, 'android:requestLegacyExternalStorage')).toBe('true');
+    // The default service is plain http on 127.0.0.1: cleartext to that host only in a release.
+    expect(attr(application, 'android:networkSecurityConfig')).toBe('@xml/network_security_config');
+    expect(attr(application, 'android:usesCleartextTraffic')).toBeUndefined();
+    const release = read(dir, 'main/res/xml/network_security_config.xml');
+    expect(release).not.toContain('base-config');
+    expect(release).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">127\.0\.0\.1<\/domain>/,
+    );
+    // The development server is reached over http from a debug build.
+    expect(read(dir, 'debug/res/xml/network_security_config.xml')).toContain(
+      '<base-config cleartextTrafficPermitted="true" />',
+    );
+
     const gradle = readFileSync(join(dir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]app\.korvane['"]/);
     expect(gradle).toMatch(/versionCode 1\b/);
     expect(gradle).toMatch(/versionName ["']1\.0\.0["']/);
+  }, 120_000);
+
+  it('takes the ads id from the build and allows no cleartext for an https service', () => {
+    const dir = prebuildCopy({
+      EXPO_PUBLIC_SORRELIN_BASE_URL: 'https://sorrelin.example',
+      KORVANE_ADS_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+    });
+    const manifest = read(dir, 'main/AndroidManifest.xml');
+    const adsId = metaData(manifest, 'com.google.android.gms.ads.APPLICATION_ID');
+    expect(adsId && attr(adsId, 'android:value')).toBe('ca-app-pub-1234567890123456~1234567890');
+    const application = applicationTag(manifest);
+    expect(attr(application, 'android:networkSecurityConfig')).toBeUndefined();
+    expect(attr(application, 'android:usesCleartextTraffic')).not.toBe('true');
+    expect(existsSync(join(dir, 'android/app/src/main/res/xml/network_security_config.xml'))).toBe(
+      false,
+    );
   }, 120_000);
 });

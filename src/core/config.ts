@@ -56,6 +56,8 @@ export type AppConfig = {
   youtubeDomain: string;
   youtubeShortDomain: string;
   youtubeImageDomain: string;
+  /** Origin of the YouTube catalogue's InnerTube API (YouTube's own, or a stand-in). */
+  innertubeOrigin: string;
   featuredSites: FeaturedSiteUrls;
   servicePages: ServiceWebPages;
   /** Android identity, mirrored from app.config.ts for screens that show it. */
@@ -100,6 +102,9 @@ export const config: AppConfig = {
   youtubeDomain: text(process.env.EXPO_PUBLIC_YOUTUBE_DOMAIN, 'youtube.com'),
   youtubeShortDomain: text(process.env.EXPO_PUBLIC_YOUTUBE_SHORT_DOMAIN, 'youtu.be'),
   youtubeImageDomain: text(process.env.EXPO_PUBLIC_YOUTUBE_IMAGE_DOMAIN, 'ytimg.com'),
+  innertubeOrigin: withoutTrailingSlash(
+    text(process.env.EXPO_PUBLIC_INNERTUBE_ORIGIN, 'https://www.youtube.com'),
+  ),
   featuredSites: {
     youtube: text(process.env.EXPO_PUBLIC_SITE_YOUTUBE, 'https://www.youtube.com'),
     instagram: text(process.env.EXPO_PUBLIC_SITE_INSTAGRAM, 'https://www.instagram.com'),

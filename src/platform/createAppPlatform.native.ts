@@ -16,17 +16,23 @@ import { androidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
 import { androidShare } from './android/androidShare';
+import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
-import type { Platform } from './index';
+import { androidWebView } from './android/androidWebView';
+import { androidVideoThumbnails } from './android/androidVideoThumbnails';
+import type { Platform, PlatformSettings } from './index';
+import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The Android build's adapters. */
-export function createAppPlatform(): Platform {
+export function createAppPlatform(settings: PlatformSettings): Platform {
   return {
     preferences: createWriteBehindPreferences(mmkvBackend, systemClock),
     secureStore: androidSecureStore,
     files: androidFiles,
+    sharedStorage: androidSharedStorage,
+    videoThumbnails: androidVideoThumbnails,
     http: androidHttp,
     host: androidHost,
     clipboard: androidClipboard,
@@ -42,6 +48,8 @@ export function createAppPlatform(): Platform {
     share: androidShare,
     push: androidPush,
     firebaseApp: androidFirebaseApp,
+    catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: androidSystemBars,
+    webView: androidWebView,
   };
 }

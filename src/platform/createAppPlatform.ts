@@ -1,4 +1,5 @@
-import type { Platform } from './index';
+import type { Platform, PlatformSettings } from './index';
+import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
 import {
   consoleCrashReporter,
@@ -19,14 +20,19 @@ import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webShare } from './web/webShare';
+import { webWebView } from './web/webWebView';
+import { webSharedStorage } from './web/webSharedStorage';
+import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
-export function createAppPlatform(): Platform {
+export function createAppPlatform(settings: PlatformSettings): Platform {
   return {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,
     files: webFiles,
+    sharedStorage: webSharedStorage,
+    videoThumbnails: webVideoThumbnails,
     http: webHttp,
     host: webHost,
     clipboard: webClipboard,
@@ -42,6 +48,8 @@ export function createAppPlatform(): Platform {
     share: webShare,
     push: webPush,
     firebaseApp: webFirebaseApp,
+    catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: webSystemBars,
+    webView: webWebView,
   };
 }

@@ -1,4 +1,5 @@
 import type { AdNetwork } from './ports/ads';
+import type { Catalogue } from './ports/catalogue';
 import type { Clipboard } from './ports/clipboard';
 import type { Clock } from './ports/clock';
 import type { CrashReporter } from './ports/crashReporter';
@@ -16,13 +17,18 @@ import type { Preferences } from './ports/preferences';
 import type { Push } from './ports/push';
 import type { SecureStore } from './ports/secureStore';
 import type { Share } from './ports/share';
+import type { SharedStorage } from './ports/sharedStorage';
 import type { SystemBars } from './ports/systemBars';
+import type { WebViewPort } from './ports/webView';
+import type { VideoThumbnails } from './ports/videoThumbnails';
 
 /** Every device facility the app uses, filled once at start-up by the entry (or by a test). */
 export type Platform = {
   preferences: Preferences;
   secureStore: SecureStore;
   files: Files;
+  sharedStorage: SharedStorage;
+  videoThumbnails: VideoThumbnails;
   http: HttpTransport;
   host: NativeHost;
   clipboard: Clipboard;
@@ -39,6 +45,14 @@ export type Platform = {
   push: Push;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
+  webView: WebViewPort;
+  catalogue: Catalogue;
+};
+
+/** What the entry knows that the adapters need: build-time settings. */
+export type PlatformSettings = {
+  /** Where the YouTube catalogue's InnerTube API is reached. */
+  innertubeOrigin: string;
 };
 
 let installed: Platform | undefined;

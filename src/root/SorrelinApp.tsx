@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { earlyAdopterCrownStore } from '@/core/router/shellAccount';
 import { RewardedAdDialogHost } from '@/core/services/ads/RewardedAdDialogHost';
+import { EarlyAdopterPopupHost } from '@/features/home/presentation/EarlyAdopterPopup';
 import type { AppThemeData } from '@/core/theme/AppTheme';
 import { appFonts } from '@/core/theme/appFonts';
 import { resolveTheme } from '@/core/theme/resolveTheme';
@@ -118,6 +119,7 @@ export function SorrelinApp({
         {children}
         <RewardedAdDialogHost />
         <UpdateDialogHost />
+        <EarlyAdopterPopupHost />
         <KorvaneSnackbarHost />
       </ThemeProvider>
     </GestureHandlerRootView>

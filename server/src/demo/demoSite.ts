@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 
 import { demoFiles, demoHls, demoVariants, makeBytes } from './demoMedia';
+import { createInnertubeStandIn, type InnertubeOptions } from './innertube';
 
 export type DemoSite = { url: string; close(): Promise<void> };
 
@@ -151,14 +152,16 @@ function sendText(req: IncomingMessage, res: ServerResponse, type: string, body:
  * hand and in tests. Its media bytes are made once, at start-up.
  */
 export async function startDemoSite(
-  options: { host?: string; port?: number } = {},
+  options: { host?: string; port?: number; innertube?: InnertubeOptions } = {},
 ): Promise<DemoSite> {
   const host = options.host ?? '127.0.0.1';
+  const innertube = createInnertubeStandIn(options.innertube);
   const files = new Map(demoFiles.map((f) => [f.path, { ...f, bytes: makeBytes(f) }]));
   const sockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://demo').pathname;
+    if (innertube.handle(req, res, path)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

@@ -13,20 +13,42 @@ import type { Launcher } from '../ports/launcher';
 import type { AppLifecycle } from '../ports/lifecycle';
 import type { Logger } from '../ports/logger';
 import type { PermissionName, PermissionStatus, Permissions } from '../ports/permissions';
-import type { PreferenceBackend } from '../ports/preferences';
+import type { PreferenceBackend, PreferenceValue } from '../ports/preferences';
 import type { SecureStore } from '../ports/secureStore';
 
 const mmkv = createMMKV({ id: 'korvane_prefs' });
 
+// MMKV keeps untyped bytes and each getter decodes whatever is there, so every value is stored as
+// text behind a tag naming its type.
+const TAG = { string: 's:', number: 'n:', boolean: 'b:' } as const;
+
+function encodePreference(value: PreferenceValue): string {
+  if (typeof value === 'string') return TAG.string + value;
+  if (typeof value === 'number') return TAG.number + String(value);
+  return TAG.boolean + (value ? '1' : '0');
+}
+
+function decodePreference(stored: string | undefined): PreferenceValue | undefined {
+  if (stored === undefined) return undefined;
+  const body = stored.slice(2);
+  if (stored.startsWith(TAG.string)) return body;
+  if (stored.startsWith(TAG.number)) {
+    const n = Number(body);
+    return body !== '' && Number.isFinite(n) ? n : undefined;
+  }
+  if (stored.startsWith(TAG.boolean) && (body === '1' || body === '0')) return body === '1';
+  return undefined;
+}
+
 export const mmkvBackend = {
   read(key) {
     if (!mmkv.contains(key)) return undefined;
-    return mmkv.getString(key) ?? mmkv.getNumber(key) ?? mmkv.getBoolean(key);
+    return decodePreference(mmkv.getString(key));
   },
   write(batch) {
     for (const [k, v] of batch) {
       if (v === null) mmkv.remove(k);
-      else mmkv.set(k, v);
+      else mmkv.set(k, encodePreference(v));
     }
   },
 } satisfies PreferenceBackend;
@@ -148,6 +170,11 @@ export const androidLifecycle = {
     const sub = AppState.addEventListener('change', (s) =>
       listener(s === 'active' ? 'active' : s === 'background' ? 'background' : 'inactive'),
     );
+    return () => sub.remove();
+  },
+  subscribeWindowFocus(listener) {
+    // Android-only event of React Native.
+    const sub = AppState.addEventListener('focus', () => listener());
     return () => sub.remove();
   },
 } satisfies AppLifecycle;

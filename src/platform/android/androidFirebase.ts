@@ -34,7 +34,11 @@ export const androidCrashlyticsReporter = {
       console.error(`${fatal ? 'Fatal' : 'Non-fatal'} error${context ? ` (${context})` : ''}:`, error);
       return;
     }
-    recordError(getCrashlytics(), asError(error), context);
+    // The context goes to the report's log: given as the error's name it would become the top
+    // frame, and every error with that context would be grouped into one issue.
+    const crashlytics = getCrashlytics();
+    if (context) log(crashlytics, `${fatal ? 'Fatal' : 'Non-fatal'} error (${context})`);
+    recordError(crashlytics, asError(error));
   },
   log(message) {
     if (isFirebaseConfigured()) log(getCrashlytics(), message);

@@ -24,6 +24,22 @@ export const androidHttp = {
     if (deadlines.signal.aborted) onAbort();
     else deadlines.signal.addEventListener('abort', onAbort, { once: true });
     let connected = false;
+    let settled = false;
+    let totalKnown = false;
+    let measuring = false;
+    // Without a Content-Length the native task reports (0, -1) until the end; the bytes written so
+    // far are what the file holds.
+    const measure = () => {
+      if (measuring) return;
+      measuring = true;
+      ReactNativeBlobUtil.fs
+        .stat(request.path)
+        .then((stat) => {
+          if (!settled && !totalKnown) request.onProgress?.(Number(stat.size), -1);
+        })
+        .catch(() => undefined)
+        .finally(() => (measuring = false));
+    };
     task.progress({ interval: 100 }, (received, total) => {
       // The native task reports no header event; its first notice stands for it.
       if (!connected) {
@@ -32,7 +48,12 @@ export const androidHttp = {
       } else {
         deadlines.received();
       }
-      request.onProgress?.(Number(received), Number(total) > 0 ? Number(total) : -1);
+      if (Number(total) > 0) {
+        totalKnown = true;
+        request.onProgress?.(Number(received), Number(total));
+      } else if (!totalKnown) {
+        measure();
+      }
     });
     try {
       const res = await task;
@@ -44,6 +65,7 @@ export const androidHttp = {
       await ReactNativeBlobUtil.fs.unlink(request.path).catch(() => undefined);
       throw deadlines.explain(deadlines.signal.aborted ? (deadlines.signal.reason ?? error) : error);
     } finally {
+      settled = true;
       deadlines.signal.removeEventListener('abort', onAbort);
       deadlines.dispose();
     }

@@ -101,11 +101,19 @@ export class FakeCrashReporter implements CrashReporter {
 
 export class FakeLifecycle implements AppLifecycle {
   private listeners = new Set<(state: AppLifecycleState) => void>();
+  private focusListeners = new Set<() => void>();
   subscribe(listener: (state: AppLifecycleState) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  subscribeWindowFocus(listener: () => void) {
+    this.focusListeners.add(listener);
+    return () => this.focusListeners.delete(listener);
+  }
   emit(state: AppLifecycleState) {
     for (const l of [...this.listeners]) l(state);
+  }
+  emitWindowFocus() {
+    for (const l of [...this.focusListeners]) l();
   }
 }

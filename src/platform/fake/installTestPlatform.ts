@@ -5,9 +5,12 @@ import { join } from 'node:path';
 import { installPlatform, type Platform } from '../index';
 import { createNodeFiles } from '../node/nodeFiles';
 import { createNodeHttp } from '../node/nodeHttp';
+import { createNodeSharedStorage } from '../node/nodeSharedStorage';
 import { createMemoryPreferenceBackend } from '../node/nodePreferences';
+import type { Catalogue } from '../ports/catalogue';
 import type { Clock } from '../ports/clock';
 import type { PreferenceValue } from '../ports/preferences';
+import { createYoutubeiCatalogue, type FetchFn } from '../shared/youtubeiCatalogue';
 import { systemClock } from '../systemClock';
 import { createWriteBehindPreferences } from '../writeBehindPreferences';
 import { FakeAdNetwork } from './fakeAds';
@@ -17,6 +20,8 @@ import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
 import { FakePush } from './fakePush';
 import { FakeShare } from './fakeShare';
+import { FakeWebView } from './fakeWebView';
+import { FakeVideoThumbnails } from './fakeVideoThumbnails';
 import {
   FakeClipboard,
   FakeCrashReporter,
@@ -35,6 +40,11 @@ export type TestPlatformOptions = {
   realClock?: boolean;
   /** Folder that stands for the device's root; a new temp folder by default. */
   root?: string;
+  /** Where the catalogue finds InnerTube (the demo site); by default a port that refuses. */
+  innertubeOrigin?: string;
+  /** The fetch the catalogue's requests go through (to count or fail them). */
+  innertubeFetch?: FetchFn;
+  catalogue?: Catalogue;
 };
 
 /**
@@ -53,6 +63,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     preferences: createWriteBehindPreferences(preferenceBackend, clock),
     secureStore: new MemorySecureStore(),
     files,
+    // The same folders the files adapter maps "/storage/emulated/0" to.
+    sharedStorage: createNodeSharedStorage(join(root, 'storage', 'emulated', '0')),
+    videoThumbnails: new FakeVideoThumbnails(files),
     http: createNodeHttp(files),
     host: new FakeHost(),
     clipboard: new FakeClipboard(),
@@ -69,6 +82,13 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     push: new FakePush(),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
+    webView: new FakeWebView(),
+    catalogue:
+      options.catalogue ??
+      createYoutubeiCatalogue({
+        origin: options.innertubeOrigin ?? 'http://127.0.0.1:9',
+        fetch: options.innertubeFetch,
+      }),
   } satisfies Platform;
   installPlatform(adapters);
   return { ...adapters, root, fakeClock, preferenceBackend, bootJournal };

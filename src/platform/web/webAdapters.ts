@@ -112,4 +112,9 @@ export const webLifecycle = {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   },
+  subscribeWindowFocus(listener) {
+    const onFocus = () => listener();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  },
 } satisfies AppLifecycle;

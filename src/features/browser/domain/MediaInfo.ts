@@ -56,6 +56,8 @@ export type NativeMediaInfo = {
 export type MediaError = {
   error: string;
   failed_detail_id?: unknown;
+  /** The service itself could not be reached: nothing was detected, and nothing can be reported. */
+  unreachable?: boolean;
 };
 
 /**
@@ -70,6 +72,7 @@ export type MediaInfo = {
   failed_detail_id?: unknown;
   is_native_youtube?: boolean;
   error?: string;
+  unreachable?: boolean;
 };
 
 export type JsonObject = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { config } from '@/core/config';
 import { AuthTokenService } from '@/core/services/AuthTokenService';
 import { apiUrl, endpoints } from '@/core/services/endpoints';
-import { HttpClient } from '@/core/services/http/HttpClient';
+import { HttpClient, HttpError } from '@/core/services/http/HttpClient';
 import { NativeYouTubeService } from '@/core/services/NativeYouTubeService';
 import { platform } from '@/platform';
 
@@ -15,6 +15,8 @@ import {
   type MediaInfo,
   type NativeMediaInfo,
 } from './MediaInfo';
+
+export const SERVICE_UNREACHABLE_ERROR = 'Could not reach the Sorrelin service.';
 
 const textOr = (value: unknown, fallback: string): string =>
   value === null || value === undefined ? fallback : String(value);
@@ -84,6 +86,10 @@ export class MediaSniffer {
       return null;
     } catch (error) {
       platform.logger.log(`MediaSniffer API Error: ${String(error)}`);
+      // Not "no media": the page was never looked at.
+      if (error instanceof HttpError && (error.kind === 'network' || error.kind === 'timeout')) {
+        return { error: SERVICE_UNREACHABLE_ERROR, unreachable: true } satisfies MediaError;
+      }
       return null;
     }
   }

@@ -113,11 +113,15 @@ export function buildOptionRecord(
 
 export type SniffOutcome =
   | { kind: 'content'; media: MediaInfo }
-  | { kind: 'error'; error: string; failedDetailId: number | null };
+  | { kind: 'error'; error: string; failedDetailId: number | null }
+  | { kind: 'unreachable'; error: string };
 
 /** Turns a detection result into the view it leads to. */
 export function classifySniffResult(result: MediaInfo | null): SniffOutcome {
   if (result === null) return { kind: 'error', error: NO_MEDIA_ERROR, failedDetailId: null };
+  if (result.unreachable === true && !isAbsent(result.error)) {
+    return { kind: 'unreachable', error: String(result.error) };
+  }
   const failedDetailId = parseDecimalInt(result.failed_detail_id);
   if (!isAbsent(result.error)) {
     return { kind: 'error', error: String(result.error), failedDetailId };

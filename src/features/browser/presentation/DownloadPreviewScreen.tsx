@@ -43,6 +43,8 @@ type Detection = {
   loading: boolean;
   error: string | null;
   failedDetailId: number | null;
+  /** The error is that the service could not be reached, so feedback could not reach it either. */
+  unreachable: boolean;
 };
 
 type DialogState = { key: number; lockedOutside: boolean; initialEmail: string } | null;
@@ -62,6 +64,7 @@ export function DownloadPreviewScreen({ url }: Props) {
       loading: true,
       error: null,
       failedDetailId: null,
+      unreachable: false,
     })),
   );
   const detection = useStore(detectionStore);
@@ -107,7 +110,17 @@ export function DownloadPreviewScreen({ url }: Props) {
           loading: false,
           error: null,
           failedDetailId: null,
+          unreachable: false,
         });
+      } else if (outcome.kind === 'unreachable') {
+        // Only a retry can help; the feedback form would fail the same way.
+        detectionStore.setState((d) => ({
+          ...d,
+          loading: false,
+          error: outcome.error,
+          failedDetailId: null,
+          unreachable: true,
+        }));
       } else {
         failed = true;
         detectionStore.setState((d) => ({
@@ -115,6 +128,7 @@ export function DownloadPreviewScreen({ url }: Props) {
           loading: false,
           error: outcome.error,
           failedDetailId: outcome.failedDetailId,
+          unreachable: false,
         }));
       }
     } catch {
@@ -125,6 +139,7 @@ export function DownloadPreviewScreen({ url }: Props) {
         loading: false,
         error: UNEXPECTED_ERROR,
         failedDetailId: null,
+        unreachable: false,
       }));
     }
     if (failed) _triggerAutoFeedback();
@@ -217,7 +232,7 @@ export function DownloadPreviewScreen({ url }: Props) {
 
   const onTap = (format: FormatOption) => void _handleOptionTap(format);
 
-  const { media, loading, error } = detection;
+  const { media, loading, error, unreachable } = detection;
   let body;
   if (loading) {
     body = (
@@ -235,6 +250,7 @@ export function DownloadPreviewScreen({ url }: Props) {
     body = (
       <PreviewErrorView
         error={error ?? ''}
+        unreachable={unreachable}
         submitting={submitting}
         onRetry={() => void _sniff()}
         onSendFeedback={_showFeedbackDialog}

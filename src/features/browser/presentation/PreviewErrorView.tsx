@@ -6,13 +6,21 @@ import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 
 type Props = {
   error: string;
+  /** The service could not be reached: retrying is all there is to do. */
+  unreachable?: boolean;
   submitting: boolean;
   onRetry: () => void;
   onSendFeedback: () => void;
 };
 
 /** A failed detection: the message, a retry and the way to tell us about it. */
-export function PreviewErrorView({ error, submitting, onRetry, onSendFeedback }: Props) {
+export function PreviewErrorView({
+  error,
+  unreachable = false,
+  submitting,
+  onRetry,
+  onSendFeedback,
+}: Props) {
   const { colors, elevatedButton } = useAppTheme();
   return (
     <View style={styles.page}>
@@ -20,14 +28,16 @@ export function PreviewErrorView({ error, submitting, onRetry, onSendFeedback }:
         <AppIcon name="error" size={44} color={colors.error} />
       </View>
       <Text style={[AppTextStyles.sectionTitle, styles.title, { color: colors.onSurface }]}>
-        Could Not Detect Media
+        {unreachable ? 'Service Unreachable' : 'Could Not Detect Media'}
       </Text>
       <Text style={[AppTextStyles.bodyMedium, styles.centred, { color: colors.onSurface }]}>
         {error}
       </Text>
       <View style={[styles.box, { backgroundColor: colors.inputFill }]}>
         <Text style={[AppTextStyles.bodySmall, styles.centred, { color: colors.onSurface }]}>
-          Try again or send us feedback so we can check this failed request.
+          {unreachable
+            ? 'Check your connection, then try again.'
+            : 'Try again or send us feedback so we can check this failed request.'}
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -39,27 +49,29 @@ export function PreviewErrorView({ error, submitting, onRetry, onSendFeedback }:
             Try Again
           </Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: submitting }}
-          disabled={submitting}
-          onPress={onSendFeedback}
-          style={[
-            styles.button,
-            {
-              backgroundColor: elevatedButton.backgroundColor,
-              borderRadius: elevatedButton.borderRadius,
-              opacity: submitting ? 0.5 : 1,
-            },
-          ]}
-        >
-          {submitting ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <AppIcon name="feedback" size={20} color="#FFFFFF" />
-          )}
-          <Text style={[elevatedButton.textStyle, styles.label]}>Send Feedback</Text>
-        </Pressable>
+        {unreachable ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: submitting }}
+            disabled={submitting}
+            onPress={onSendFeedback}
+            style={[
+              styles.button,
+              {
+                backgroundColor: elevatedButton.backgroundColor,
+                borderRadius: elevatedButton.borderRadius,
+                opacity: submitting ? 0.5 : 1,
+              },
+            ]}
+          >
+            {submitting ? (
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            ) : (
+              <AppIcon name="feedback" size={20} color="#FFFFFF" />
+            )}
+            <Text style={[elevatedButton.textStyle, styles.label]}>Send Feedback</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );

@@ -23,6 +23,17 @@ export const emptyOptionValues: OptionValues = {
   durationSeconds: null,
 };
 
+// The screens store the media's duration as shown ("1:35", "1:02:05", or "62:05" from the feed).
+const CLOCK_TEXT = /^(?:(\d+):([0-5]\d)|(\d+):([0-5]\d):([0-5]\d))$/;
+
+/** Seconds of a "m:ss" or "h:mm:ss" text; none for anything else. */
+export function clockTextSeconds(text: string): number | null {
+  const m = CLOCK_TEXT.exec(text.trim());
+  if (!m) return null;
+  if (m[1] !== undefined) return Number(m[1]) * 60 + Number(m[2]);
+  return Number(m[3]) * 3600 + Number(m[4]) * 60 + Number(m[5]);
+}
+
 const textOf = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 /** Decodes the option text; `error` is set when it is not a JSON object, the values then none. */
@@ -50,7 +61,8 @@ export function readOptionText(optionJson: string | null | undefined): {
     durationSeconds = opt.duration;
   } else {
     const d = toDouble(durationText);
-    durationSeconds = d !== null && Number.isFinite(d) ? Math.trunc(d) : null;
+    durationSeconds =
+      d !== null && Number.isFinite(d) ? Math.trunc(d) : clockTextSeconds(durationText);
   }
   return {
     values: {

@@ -93,11 +93,13 @@ export function HomeAppBar() {
     const unsubscribe = platform.lifecycle.subscribe((state) => {
       if (state === 'active') void _readClipboard();
     });
+    const unsubscribeFocus = platform.lifecycle.subscribeWindowFocus(() => void _readClipboard());
     const frame = requestAnimationFrame(() => void _readClipboard());
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
       unsubscribe();
+      unsubscribeFocus();
     };
   }, [_readClipboard]);
 

@@ -43,13 +43,43 @@ describe('Android native download', () => {
       path: '/storage/emulated/0/Download/Korvane/a.mp4',
       onProgress: (r, total) => seen.push([r, total]),
     });
-    t.notify(600, 0);
-    t.notify(1200, 1234);
+    t.notify(600, 1234);
+    t.notify(1234, 1234);
     t.resolve(200);
     await expect(pending).resolves.toEqual({ status: 200, bytes: 1234 });
     expect(seen).toEqual([
-      [600, -1],
-      [1200, 1234],
+      [600, 1234],
+      [1234, 1234],
+    ]);
+  });
+
+  it('without a length, reports the bytes the file holds so far with an unknown total', async () => {
+    const t = scriptTask();
+    const sizes = [0, 4096, 9000];
+    (ReactNativeBlobUtil.fs.stat as jest.Mock).mockImplementation(async () => ({
+      size: sizes.shift() ?? 9000,
+    }));
+    const seen: [number, number][] = [];
+    const pending = androidHttp.download({
+      url: 'u',
+      path: '/p',
+      onProgress: (r, total) => seen.push([r, total]),
+    });
+    // The native task's own notices for a chunked body: nothing written, no total.
+    for (let i = 0; i < 3; i++) {
+      t.notify(0, -1);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // Its last notice knows the size; a measurement still under way is not reported after it.
+    t.notify(0, -1);
+    t.notify(9000, 9000);
+    t.resolve(200);
+    await pending;
+    expect(seen).toEqual([
+      [0, -1],
+      [4096, -1],
+      [9000, -1],
+      [9000, 9000],
     ]);
   });
 

@@ -6,7 +6,7 @@ import { json, startRecordingServer } from '@/testing/recordingServer';
 import { startTestService } from '../../../../../server/src/__tests__/testService';
 import { startDemoSite, type DemoSite } from '../../../../../server/src/demo/demoSite';
 
-import { MediaSniffer } from '../MediaSniffer';
+import { MediaSniffer, SERVICE_UNREACHABLE_ERROR } from '../MediaSniffer';
 
 const INFO = 'POST /api/v1/mobile/proxy/info';
 const DEVICE = 'korvane_1700000000000';
@@ -131,18 +131,21 @@ describe('MediaSniffer.sniff against a recording backend', () => {
       'MediaSniffer API Error: ',
     ],
     ['a JSON list', () => answer(200, [1]), 'MediaSniffer API Error: '],
-    [
-      'a closed port',
-      () => {
-        config.serviceBaseUrl = 'http://127.0.0.1:1';
-      },
-      'MediaSniffer API Error: ',
-    ],
   ])('answers none for %s', async (_what, arrange, line) => {
     arrange();
     expect(await MediaSniffer.sniff('https://video.example/1')).toBeNull();
     expect(fakes.logger.lines).toHaveLength(1);
     expect(fakes.logger.lines[0].startsWith(line)).toBe(true);
+  });
+
+  it('tells an unreachable service apart from a page without media', async () => {
+    config.serviceBaseUrl = 'http://127.0.0.1:1';
+    expect(await MediaSniffer.sniff('https://video.example/1')).toEqual({
+      error: SERVICE_UNREACHABLE_ERROR,
+      unreachable: true,
+    });
+    expect(fakes.logger.lines).toHaveLength(1);
+    expect(fakes.logger.lines[0].startsWith('MediaSniffer API Error: ')).toBe(true);
   });
 
   describe('YouTube addresses', () => {

@@ -174,6 +174,11 @@ describe('classifySniffResult', () => {
   it.each<[string, MediaInfo | null, ReturnType<typeof classifySniffResult>]>([
     ['nothing', null, { kind: 'error', error: NO_MEDIA_ERROR, failedDetailId: null }],
     [
+      'an unreachable service',
+      { error: 'No route', unreachable: true },
+      { kind: 'unreachable', error: 'No route' },
+    ],
+    [
       'an error with its id',
       { error: 'Blocked', failed_detail_id: 42 },
       { kind: 'error', error: 'Blocked', failedDetailId: 42 },

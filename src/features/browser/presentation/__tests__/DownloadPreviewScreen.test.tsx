@@ -234,6 +234,22 @@ describe('DownloadPreviewScreen: failed detection and feedback', () => {
     ).toBeTruthy();
   });
 
+  it('says the service could not be reached, offers only a retry and opens no form', async () => {
+    const serviceUrl = server.url;
+    config.serviceBaseUrl = 'http://127.0.0.1:1';
+    await openPreview();
+    expect(await screen.findByText('Service Unreachable')).toBeTruthy();
+    expect(screen.getByText('Could not reach the Sorrelin service.')).toBeTruthy();
+    expect(screen.queryByText('Could Not Detect Media')).toBeNull();
+    expect(screen.queryByText('Send Feedback')).toBeNull();
+    await act(() => fakes.fakeClock.advance(5000));
+    expect(screen.queryByText('Help Us Fix This')).toBeNull();
+
+    config.serviceBaseUrl = serviceUrl;
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(await screen.findByText('Sunset over the bay')).toBeTruthy();
+  });
+
   it('opens the feedback form by itself once, one second after the first failure only', async () => {
     server.routes[INFO] = json(422, { error: 'Unsupported site', failed_detail_id: 9 });
     await openPreview();

@@ -120,7 +120,7 @@ describe('the road of one download, against the real service', () => {
       size: '720p',
       totalBytes: null,
       format: 'mp4',
-      durationSeconds: null,
+      durationSeconds: 42,
       localThumbnailPath: `${p.files.documentsDir()}/thumbnails/thumb_1766145600001.jpg`,
     });
     expect(Buffer.from(await p.files.readBytes(done.filePath)).equals(media)).toBe(true);

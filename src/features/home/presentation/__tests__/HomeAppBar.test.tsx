@@ -89,6 +89,16 @@ describe('the switching icon', () => {
     expect(pasteIcon()).toBeNull();
   });
 
+  it('reads again when the window gains focus, after a read while unfocused came back empty', async () => {
+    await openHome();
+    await comeBack('');
+    expect(gridIcon()).toBeOnTheScreen();
+    device.clipboard.text = 'https://v.com/1';
+    await act(async () => device.lifecycle.emitWindowFocus());
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(pasteIcon()).toBeOnTheScreen();
+  });
+
   it('a failed read keeps the icon it had', async () => {
     await openHome('https://v.com/1');
     jest.spyOn(device.clipboard, 'getString').mockRejectedValue(new Error('denied'));

@@ -1,0 +1,28 @@
+import { StatusSaverService } from '../data/StatusSaverService';
+import { StatusNotifier } from './StatusNotifier';
+
+let service: StatusSaverService | undefined;
+let notifier: StatusNotifier | undefined;
+
+/** The process's one status saver service, made on first use. */
+export const statusSaverServiceProvider = {
+  get service(): StatusSaverService {
+    return (service ??= new StatusSaverService());
+  },
+};
+
+/** The process's one status list; made on first use, which starts its first load. */
+export const statusNotifierProvider = {
+  get notifier(): StatusNotifier {
+    if (!notifier) {
+      notifier = new StatusNotifier(statusSaverServiceProvider.service);
+      void notifier.loadStatuses();
+    }
+    return notifier;
+  },
+  /** Forgets both, so the next use builds them afresh (tests). */
+  reset(): void {
+    notifier = undefined;
+    service = undefined;
+  },
+};
