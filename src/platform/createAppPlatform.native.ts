@@ -15,6 +15,7 @@ import { androidGoogleSignIn } from './android/androidGoogleSignIn';
 import { androidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
+import { androidQrScanner } from './android/androidQrScanner';
 import { androidShare } from './android/androidShare';
 import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
@@ -50,6 +51,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: androidFirebaseApp,
     catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: androidSystemBars,
+    qrScanner: androidQrScanner,
     webView: androidWebView,
   };
 }

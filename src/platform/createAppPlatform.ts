@@ -19,6 +19,7 @@ import { webHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
+import { webQrScanner } from './web/webQrScanner';
 import { webShare } from './web/webShare';
 import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
@@ -50,6 +51,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: webFirebaseApp,
     catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
     systemBars: webSystemBars,
+    qrScanner: webQrScanner,
     webView: webWebView,
   };
 }
