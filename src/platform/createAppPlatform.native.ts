@@ -12,7 +12,7 @@ import { androidAds } from './android/androidAds.native';
 import { androidFiles } from './android/androidFiles';
 import { androidCrashlyticsReporter, androidFirebaseApp } from './android/androidFirebase';
 import { androidGoogleSignIn } from './android/androidGoogleSignIn';
-import { androidHost } from './android/androidHost';
+import { createAndroidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
 import { androidQrScanner } from './android/androidQrScanner';
@@ -28,6 +28,7 @@ import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The Android build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
+  const catalogue = createYoutubeiCatalogue({ origin: settings.innertubeOrigin });
   return {
     preferences: createWriteBehindPreferences(mmkvBackend, systemClock),
     secureStore: androidSecureStore,
@@ -35,7 +36,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     sharedStorage: androidSharedStorage,
     videoThumbnails: androidVideoThumbnails,
     http: androidHttp,
-    host: androidHost,
+    host: createAndroidHost(catalogue),
     clipboard: androidClipboard,
     launcher: androidLauncher,
     deviceInfo: androidDeviceInfo,
@@ -49,7 +50,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     share: androidShare,
     push: androidPush,
     firebaseApp: androidFirebaseApp,
-    catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
+    catalogue,
     systemBars: androidSystemBars,
     qrScanner: androidQrScanner,
     webView: androidWebView,
