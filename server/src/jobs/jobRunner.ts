@@ -11,7 +11,8 @@ import {
   type SafeFetchOptions,
   type SafeResponse,
 } from '../net/safeFetch';
-import { chooseVariant, readPlaylist } from './hlsPlaylist';
+import { downloadHls } from './hlsDownload';
+import { JobFailure } from './jobFailure';
 import type { JobRow, JobStatus, JobStore } from './jobStore';
 
 /** What a follower of a job hears: progress while it runs, then one final status. */
@@ -29,22 +30,20 @@ export type JobRunnerOptions = {
   maxBytes: number;
   timeoutMs: number;
   maxPlaylistBytes: number;
+  /** An HLS stream with more segments than this is refused before any is fetched. */
+  hlsMaxSegments: number;
+  /** HLS segments fetched at the same time. */
+  hlsParallelFetches: number;
+  /** The ffmpeg that joins HLS segments into an MP4. */
+  ffmpegPath: string;
   allowLoopback: boolean;
   /** Every address a job fetches goes through this guard. */
   fetchMedia?: MediaFetch;
   now?: () => number;
 };
 
-/** A job that stops for a reason the client is told about. */
-class JobFailure extends Error {
-  readonly status: 'failed' | 'large_file';
-  constructor(message: string, status: 'failed' | 'large_file' = 'failed') {
-    super(message);
-    this.status = status;
-  }
-}
-
 const isPlaylistType = (type: string | undefined) => !!type && /mpegurl/i.test(type);
+const isAudioFormat = (format: string) => /^(m4a|aac|mp3|audio)$/i.test(format.trim());
 const looksLikePlaylist = (url: string) => {
   try {
     return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
@@ -116,12 +115,14 @@ export class JobRunner {
       this.options.store.setPercent(job.id, p);
       this.events.emit(job.id, { percent: p });
     };
+    // Every request of the job shares one deadline, however many segments it has.
+    const deadline = Date.now() + this.options.timeoutMs;
     try {
       await fs.mkdir(dir, { recursive: true });
-      const first = await this.get(job.url, signal, this.options.maxBytes);
+      const first = await this.get(job.url, signal, this.options.maxBytes, deadline);
       let size: number;
       if (isPlaylistType(first.header('content-type')) || looksLikePlaylist(first.url)) {
-        size = await this.hls(first, job, file, signal, progress);
+        size = await this.hls(first, job, dir, file, signal, deadline, progress);
       } else {
         size = await this.direct(first, job, file, progress);
       }
@@ -132,9 +133,11 @@ export class JobRunner {
         (error instanceof JobFailure && error.status === 'large_file') ||
         (error instanceof SafeFetchError && error.code === 'too_large');
       const message =
-        error instanceof JobFailure || error instanceof SafeFetchError
-          ? error.message
-          : 'The download failed';
+        error instanceof SafeFetchError && error.code === 'timeout' && Date.now() >= deadline
+          ? 'The download took too long'
+          : error instanceof JobFailure || error instanceof SafeFetchError
+            ? error.message
+            : 'The download failed';
       this.end(job, {
         status: large ? 'large_file' : 'failed',
         error: large ? `The file is larger than ${this.options.maxBytes} bytes` : message,
@@ -159,11 +162,18 @@ export class JobRunner {
     if (event) this.events.emit(job.id, event);
   }
 
-  private async get(url: string, signal: AbortSignal, maxBytes: number): Promise<SafeResponse> {
+  private async get(
+    url: string,
+    signal: AbortSignal,
+    maxBytes: number,
+    deadline: number,
+    headers?: Record<string, string>,
+  ): Promise<SafeResponse> {
     const response = await this.fetchMedia(url, {
       signal,
       maxBytes,
-      timeoutMs: this.options.timeoutMs,
+      headers,
+      timeoutMs: Math.max(0, deadline - Date.now()),
       allowLoopback: this.options.allowLoopback,
     });
     if (response.status < 200 || response.status > 299) {
@@ -196,39 +206,29 @@ export class JobRunner {
   private async hls(
     first: SafeResponse,
     job: JobRow,
+    dir: string,
     file: string,
     signal: AbortSignal,
+    deadline: number,
     progress: (percent: number) => void,
   ): Promise<number> {
-    let playlist = readPlaylist(await this.text(first), first.url);
-    if (playlist?.kind === 'master') {
-      const variant = chooseVariant(playlist.variants, job.height);
-      const media = await this.get(variant.url, signal, this.options.maxPlaylistBytes);
-      playlist = readPlaylist(await this.text(media), media.url);
-    }
-    if (!playlist || playlist.kind !== 'media' || playlist.segments.length === 0) {
-      throw new JobFailure('The stream playlist has no segments');
-    }
-    if (playlist.encrypted) throw new JobFailure('Encrypted streams are not supported');
-    if (playlist.byteRanges) throw new JobFailure('Byte-range streams are not supported');
-    const parts = playlist.init ? [playlist.init, ...playlist.segments] : playlist.segments;
-    const out = await fs.open(file, 'w');
-    let written = 0;
-    try {
-      for (let i = 0; i < parts.length; i++) {
-        const budget = this.options.maxBytes - written;
-        if (budget <= 0) throw new JobFailure('too large', 'large_file');
-        const segment = await this.get(parts[i], signal, budget);
-        for await (const chunk of segment.body) {
-          written += (chunk as Buffer).length;
-          await out.write(chunk as Buffer);
-        }
-        progress(((i + 1) / parts.length) * 100);
-      }
-    } finally {
-      await out.close();
-    }
-    return written;
+    return downloadHls({
+      text: await this.text(first),
+      url: first.url,
+      height: job.height,
+      audioOnly: isAudioFormat(job.format),
+      dir,
+      output: file,
+      fetch: (url, o) => this.get(url, o.signal, o.maxBytes, deadline, o.headers),
+      signal,
+      remainingMs: () => Math.max(0, deadline - Date.now()),
+      maxBytes: this.options.maxBytes,
+      maxPlaylistBytes: this.options.maxPlaylistBytes,
+      maxSegments: this.options.hlsMaxSegments,
+      parallel: this.options.hlsParallelFetches,
+      ffmpegPath: this.options.ffmpegPath,
+      progress,
+    });
   }
 
   /** A playlist's text, refusing one longer than any real playlist. */

@@ -84,7 +84,8 @@ const UNREACHABLE = new Set([
 // The maintained agents refuse every non-unicast address at connect time; checkAddress (in the
 // lookup and for IP literals) does the same first, with a reason we can report.
 function agentsFor(allowLoopback: boolean) {
-  const filter = { allowIPAddressList: allowLoopback ? ['127.0.0.1'] : [] };
+  // Kept-alive sockets stay bound to the address that was checked when they connected.
+  const filter = { allowIPAddressList: allowLoopback ? ['127.0.0.1'] : [], keepAlive: true };
   return {
     http: new RequestFilteringHttpAgent(filter),
     https: new RequestFilteringHttpsAgent(filter),
@@ -116,6 +117,29 @@ function guardedLookup(allowLoopback: boolean): LookupFunction {
   }) as LookupFunction;
 }
 const lookups = { strict: guardedLookup(false), loopback: guardedLookup(true) };
+
+/**
+ * Why the guard would refuse an address, without connecting to it (an IP literal, or every
+ * address its name resolves to); null when it would be let through or the name does not resolve.
+ */
+export async function refusalOf(url: string, allowLoopback = false): Promise<string | null> {
+  let host: string;
+  try {
+    host = parseTarget(url).hostname.replace(/^\[|\]$/g, '');
+  } catch (error) {
+    return (error as Error).message;
+  }
+  if (isIP(host)) {
+    const reason = checkAddress(host, { allowLoopback });
+    return reason ? refusal(host, host, reason).message : null;
+  }
+  const mode = allowLoopback ? 'loopback' : 'strict';
+  return new Promise((resolve) => {
+    lookups[mode](host, { all: true }, (error: unknown) =>
+      resolve(error instanceof SafeFetchError ? error.message : null),
+    );
+  });
+}
 
 function translate(error: unknown, timedOut: boolean): SafeFetchError {
   if (error instanceof SafeFetchError) return error;

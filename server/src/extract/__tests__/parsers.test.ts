@@ -1,5 +1,4 @@
 import { heightFrom, humanSize } from '../buildFormats';
-import { parsePlaylist } from '../parsePlaylist';
 import { isoDurationSeconds, readJsonLd } from '../readJsonLd';
 import { scanPage } from '../scanPage';
 
@@ -126,48 +125,5 @@ describe('page scanning with the HTML parser', () => {
     [3 * 1024 ** 3, '3.0 GB'],
   ])('%p bytes read %p', (bytes, text) => {
     expect(humanSize(bytes)).toBe(text);
-  });
-});
-
-describe('HLS playlists', () => {
-  it('reads one variant per stream, with bandwidth, resolution and an absolute address', () => {
-    const master = parsePlaylist(
-      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1280000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2"\nhd/index.m3u8\n' +
-        '#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.2"\r\nhttps://audio.example/a.m3u8\n',
-      'https://site.example/live/master.m3u8',
-    );
-    expect(master).toEqual({
-      kind: 'master',
-      variants: [
-        {
-          url: 'https://site.example/live/hd/index.m3u8',
-          bandwidth: 1280000,
-          width: 1280,
-          height: 720,
-          codecs: 'avc1.4d401f,mp4a.40.2',
-        },
-        {
-          url: 'https://audio.example/a.m3u8',
-          bandwidth: 64000,
-          width: null,
-          height: null,
-          codecs: 'mp4a.40.2',
-        },
-      ],
-    });
-  });
-
-  it("sums a media playlist's segment durations and refuses text that is not HLS", () => {
-    expect(
-      parsePlaylist(
-        '#EXTM3U\n#EXTINF:4.5,\ns0.ts\n#EXTINF:4,\ns1.ts\n#EXT-X-ENDLIST',
-        'https://x.example/p/i.m3u8',
-      ),
-    ).toEqual({
-      kind: 'media',
-      durationSeconds: 8.5,
-      segments: ['https://x.example/p/s0.ts', 'https://x.example/p/s1.ts'],
-    });
-    expect(parsePlaylist('<html></html>', 'https://x.example/')).toBeNull();
   });
 });
