@@ -1,4 +1,5 @@
 // Serves the exported web build with a single-page fallback, on 127.0.0.1 only.
+import { Buffer } from 'node:buffer';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
