@@ -77,7 +77,8 @@ test('a demo page in the Browse tab lights the button, and its free format becom
   await page.getByTestId('fab-count').getByText('3', { exact: true }).waitFor({ timeout: 30_000 });
   assert.equal(await page.getByTestId('address-field').inputValue(), address);
 
-  await page.getByTestId('download-fab').click();
+  // The lit button swells without pause, so it is never still enough for the default wait.
+  await page.getByTestId('download-fab').click({ force: true });
   await page.getByText('Download Options').waitFor({ timeout: 10_000 });
   await page.getByText('3 formats').waitFor();
   await page.getByText('Three qualities').last().waitFor();
