@@ -15,6 +15,7 @@ import type { NativeHost } from './ports/nativeHost';
 import type { Permissions } from './ports/permissions';
 import type { Preferences } from './ports/preferences';
 import type { Push } from './ports/push';
+import type { QrScanner } from './ports/qrScanner';
 import type { SecureStore } from './ports/secureStore';
 import type { Share } from './ports/share';
 import type { SharedStorage } from './ports/sharedStorage';
@@ -45,6 +46,7 @@ export type Platform = {
   push: Push;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
+  qrScanner: QrScanner;
   webView: WebViewPort;
   catalogue: Catalogue;
 };

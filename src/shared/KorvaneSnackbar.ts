@@ -1,6 +1,9 @@
 import { createStore } from 'zustand/vanilla';
 
-export type SnackbarMessage = { id: number; text: string };
+/** plain: the app's dark bar; error and success: a floating bar in the accent colour or green, with an icon. */
+export type SnackbarTone = 'plain' | 'error' | 'success';
+
+export type SnackbarMessage = { id: number; text: string; tone: SnackbarTone };
 
 const DEFAULT_DURATION_MS = 3000;
 
@@ -11,8 +14,12 @@ let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const KorvaneSnackbar = {
-  show(message: string, durationMs: number = DEFAULT_DURATION_MS): void {
-    const shown = { id: nextId++, text: message };
+  show(
+    message: string,
+    durationMs: number = DEFAULT_DURATION_MS,
+    tone: SnackbarTone = 'plain',
+  ): void {
+    const shown = { id: nextId++, text: message, tone };
     if (hideTimer) clearTimeout(hideTimer);
     snackbarStore.setState(shown, true);
     hideTimer = setTimeout(() => {
