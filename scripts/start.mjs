@@ -49,12 +49,17 @@ essential(
 );
 const withDemo = existsSync(join(server, 'src/demo/main.ts'));
 if (withDemo) essential(start('demo site', ...tsNode('src/demo/main.ts')));
-web = await serveWeb({ dir: join(root, 'dist'), port: webPort });
+// Demo pages are also served under /demo/ of the app's origin, where the browser tab's frame can follow them.
+const demoUrl = withDemo ? `http://127.0.0.1:${demoPort}` : undefined;
+web = await serveWeb({ dir: join(root, 'dist'), port: webPort, demoUrl });
 await waitForHttp(`${serviceUrl}/api/v1/mobile/telemetry/install`).catch((error) => {
   console.error(String(error));
   return stop(1);
 });
 
 console.log(`\nKorvane (web build): ${web.url}\nSorrelin service:    ${serviceUrl}`);
-if (withDemo) console.log(`Demo media site:     http://127.0.0.1:${demoPort}`);
+if (withDemo) {
+  console.log(`Demo media site:     ${demoUrl}`);
+  console.log(`Demo in the browser: ${web.url}/demo/html5 (type it in the Browse tab)`);
+}
 console.log('Press Ctrl+C to stop.');
