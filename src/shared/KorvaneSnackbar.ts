@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
-export type SnackbarMessage = { id: number; text: string };
+/** `backgroundColor` replaces the theme's bar colour for messages that carry meaning (saved, failed). */
+export type SnackbarMessage = { id: number; text: string; backgroundColor?: string };
 
 const DEFAULT_DURATION_MS = 3000;
 
@@ -11,8 +12,12 @@ let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const KorvaneSnackbar = {
-  show(message: string, durationMs: number = DEFAULT_DURATION_MS): void {
-    const shown = { id: nextId++, text: message };
+  show(
+    message: string,
+    durationMs: number = DEFAULT_DURATION_MS,
+    options: { backgroundColor?: string } = {},
+  ): void {
+    const shown: SnackbarMessage = { id: nextId++, text: message, ...options };
     if (hideTimer) clearTimeout(hideTimer);
     snackbarStore.setState(shown, true);
     hideTimer = setTimeout(() => {

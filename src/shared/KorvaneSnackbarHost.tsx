@@ -18,10 +18,17 @@ export function KorvaneSnackbarHost() {
       <View
         testID="korvane-snackbar"
         accessibilityLiveRegion="polite"
-        style={[styles.bar, { backgroundColor: dark ? '#242424' : '#0D0D0D' }]}
+        style={[
+          styles.bar,
+          { backgroundColor: message.backgroundColor ?? (dark ? '#242424' : '#0D0D0D') },
+        ]}
       >
         <Text
-          style={[AppTextStyles.bodySmall, styles.text, { color: dark ? '#F2F2F2' : '#FFFFFF' }]}
+          style={[
+            AppTextStyles.bodySmall,
+            styles.text,
+            { color: dark && !message.backgroundColor ? '#F2F2F2' : '#FFFFFF' },
+          ]}
         >
           {message.text}
         </Text>
