@@ -15,6 +15,8 @@ const deviceLibraries = [
   'react-native-share',
   'expo-video-thumbnails',
   'expo-image-manipulator',
+  'expo-camera',
+  'barcode-detector',
 ];
 
 module.exports = {

@@ -6,4 +6,7 @@ const config = getDefaultConfig(__dirname);
 const serverDir = path.join(__dirname, 'server').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = [new RegExp(`^${serverDir}/(?!node_modules/).*`)];
 
+// The web code scanner's decoder is served from the build itself.
+config.resolver.assetExts.push('wasm');
+
 module.exports = config;

@@ -104,3 +104,5 @@ jest.mock('expo-intent-launcher', () => ({
 }));
 // The local all-files-access module (modules/storage-access), at its native boundary.
 globalThis.expo.modules.StorageAccess = { isExternalStorageManager: jest.fn(() => false) };
+// The local media-merge module (modules/media-merge), at its native boundary.
+globalThis.expo.modules.MediaMerge = { merge: jest.fn(() => Promise.resolve()) };

@@ -11,12 +11,24 @@ export type Settings = {
   downloadMaxBytes: number;
   /** Download jobs one device may start per (UTC) day; more end "limit_exceeded". */
   downloadDailyJobLimit: number;
+  /** The same per client address, however many device ids it sends. */
+  downloadDailyJobLimitPerAddress: number;
+  /** Download jobs running at once; a start beyond it is answered 503. */
+  downloadMaxConcurrentJobs: number;
+  /** Free space the data folder keeps: a job that would eat into it is refused. */
+  downloadMinFreeBytes: number;
   /** How long a finished download waits to be fetched before its file is deleted. */
   downloadFileTtlMs: number;
   /** Cap on one download job's whole fetch. */
   downloadTimeoutMs: number;
   /** Interval of the comment lines that keep a progress stream open through proxies. */
   downloadKeepAliveMs: number;
+  /** An HLS download with more segments than this is refused before any is fetched. */
+  hlsMaxSegments: number;
+  /** HLS segments one job fetches at the same time. */
+  hlsParallelFetches: number;
+  /** The ffmpeg that joins HLS downloads into MP4 files ('' = the one installed with the service). */
+  ffmpegPath: string;
   /** Lets client-given fetches reach 127.0.0.1 (tests and the demo site only). */
   allowLoopbackTargets: boolean;
   /** Largest page or playlist the media detection reads. */
@@ -61,6 +73,17 @@ function int(value: string | undefined, fallback: number): number {
   return value?.trim() && Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
+/** The binary shipped in @ffmpeg-installer's package for this platform; else one on the PATH. */
+function installedFfmpeg(): string {
+  try {
+    // Required here, not imported: the package throws on a platform it has no binary for.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  } catch {
+    return 'ffmpeg';
+  }
+}
+
 /** Every setting of the service, read once from the environment. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   return {
@@ -74,9 +97,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     logLevel: env.SORRELIN_LOG_LEVEL?.trim() || 'info',
     downloadMaxBytes: int(env.SORRELIN_DOWNLOAD_MAX_BYTES, 2 * 1024 * 1024 * 1024),
     downloadDailyJobLimit: int(env.SORRELIN_DOWNLOAD_DAILY_JOB_LIMIT, 50),
+    downloadDailyJobLimitPerAddress: int(env.SORRELIN_DOWNLOAD_DAILY_JOB_LIMIT_PER_ADDRESS, 200),
+    downloadMaxConcurrentJobs: int(env.SORRELIN_DOWNLOAD_MAX_CONCURRENT_JOBS, 8),
+    downloadMinFreeBytes: int(env.SORRELIN_DOWNLOAD_MIN_FREE_MB, 256) * 1024 * 1024,
     downloadFileTtlMs: int(env.SORRELIN_DOWNLOAD_FILE_TTL_SECONDS, 3600) * 1000,
     downloadTimeoutMs: int(env.SORRELIN_DOWNLOAD_TIMEOUT_SECONDS, 3600) * 1000,
     downloadKeepAliveMs: int(env.SORRELIN_DOWNLOAD_KEEPALIVE_SECONDS, 15) * 1000,
+    hlsMaxSegments: int(env.SORRELIN_HLS_MAX_SEGMENTS, 10_000),
+    hlsParallelFetches: Math.max(1, int(env.SORRELIN_HLS_PARALLEL_FETCHES, 6)),
+    ffmpegPath: env.SORRELIN_FFMPEG_PATH?.trim() || installedFfmpeg(),
     allowLoopbackTargets: flag(env.SORRELIN_ALLOW_LOOPBACK_TARGETS),
     maxPageBytes: int(env.SORRELIN_MAX_PAGE_BYTES, 5 * 1024 * 1024),
     detectionTimeoutMs: int(env.SORRELIN_DETECTION_TIMEOUT_MS, 20_000),

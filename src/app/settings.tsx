@@ -1,5 +1,5 @@
 import { ProfileScreen } from '@/features/me/presentation/ProfileScreen';
 
 export default function SettingsRoute() {
-  return <ProfileScreen />;
+  return <ProfileScreen showBack />;
 }

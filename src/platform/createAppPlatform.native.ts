@@ -12,12 +12,14 @@ import { androidAds } from './android/androidAds.native';
 import { androidFiles } from './android/androidFiles';
 import { androidCrashlyticsReporter, androidFirebaseApp } from './android/androidFirebase';
 import { androidGoogleSignIn } from './android/androidGoogleSignIn';
-import { androidHost } from './android/androidHost';
+import { createAndroidHost } from './android/androidHost';
 import { androidHttp } from './android/androidHttp';
 import { androidPush } from './android/androidPush';
+import { androidQrScanner } from './android/androidQrScanner';
 import { androidShare } from './android/androidShare';
 import { androidSharedStorage } from './android/androidSharedStorage';
 import { androidSystemBars } from './android/androidSystemBars';
+import { androidWebView } from './android/androidWebView';
 import { androidVideoThumbnails } from './android/androidVideoThumbnails';
 import type { Platform, PlatformSettings } from './index';
 import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
@@ -26,6 +28,7 @@ import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The Android build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
+  const catalogue = createYoutubeiCatalogue({ origin: settings.innertubeOrigin });
   return {
     preferences: createWriteBehindPreferences(mmkvBackend, systemClock),
     secureStore: androidSecureStore,
@@ -33,7 +36,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     sharedStorage: androidSharedStorage,
     videoThumbnails: androidVideoThumbnails,
     http: androidHttp,
-    host: androidHost,
+    host: createAndroidHost(catalogue),
     clipboard: androidClipboard,
     launcher: androidLauncher,
     deviceInfo: androidDeviceInfo,
@@ -47,7 +50,9 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     share: androidShare,
     push: androidPush,
     firebaseApp: androidFirebaseApp,
-    catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
+    catalogue,
     systemBars: androidSystemBars,
+    qrScanner: androidQrScanner,
+    webView: androidWebView,
   };
 }

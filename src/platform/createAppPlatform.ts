@@ -15,17 +15,20 @@ import {
 import { webAds } from './web/webAds';
 import { webFiles } from './web/webFiles';
 import { webGoogleSignIn } from './web/webGoogleSignIn';
-import { webHost } from './web/webHost';
+import { createWebHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
+import { webQrScanner } from './web/webQrScanner';
 import { webShare } from './web/webShare';
+import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
 import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
+  const catalogue = createYoutubeiCatalogue({ origin: settings.innertubeOrigin });
   return {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,
@@ -33,7 +36,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     sharedStorage: webSharedStorage,
     videoThumbnails: webVideoThumbnails,
     http: webHttp,
-    host: webHost,
+    host: createWebHost(catalogue),
     clipboard: webClipboard,
     launcher: webLauncher,
     deviceInfo: webDeviceInfo,
@@ -47,7 +50,9 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     share: webShare,
     push: webPush,
     firebaseApp: webFirebaseApp,
-    catalogue: createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
+    catalogue,
     systemBars: webSystemBars,
+    qrScanner: webQrScanner,
+    webView: webWebView,
   };
 }

@@ -15,10 +15,12 @@ import type { NativeHost } from './ports/nativeHost';
 import type { Permissions } from './ports/permissions';
 import type { Preferences } from './ports/preferences';
 import type { Push } from './ports/push';
+import type { QrScanner } from './ports/qrScanner';
 import type { SecureStore } from './ports/secureStore';
 import type { Share } from './ports/share';
 import type { SharedStorage } from './ports/sharedStorage';
 import type { SystemBars } from './ports/systemBars';
+import type { WebViewPort } from './ports/webView';
 import type { VideoThumbnails } from './ports/videoThumbnails';
 
 /** Every device facility the app uses, filled once at start-up by the entry (or by a test). */
@@ -44,6 +46,8 @@ export type Platform = {
   push: Push;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
+  qrScanner: QrScanner;
+  webView: WebViewPort;
   catalogue: Catalogue;
 };
 

@@ -1,7 +1,9 @@
 import { createStore } from 'zustand/vanilla';
 
-/** `backgroundColor` replaces the theme's bar colour for messages that carry meaning (saved, failed). */
-export type SnackbarMessage = { id: number; text: string; backgroundColor?: string };
+/** plain: the app's dark bar; error and success: a floating bar in the accent colour or green, with an icon. */
+export type SnackbarTone = 'plain' | 'error' | 'success';
+
+export type SnackbarMessage = { id: number; text: string; tone: SnackbarTone };
 
 const DEFAULT_DURATION_MS = 3000;
 
@@ -15,9 +17,9 @@ export const KorvaneSnackbar = {
   show(
     message: string,
     durationMs: number = DEFAULT_DURATION_MS,
-    options: { backgroundColor?: string } = {},
+    tone: SnackbarTone = 'plain',
   ): void {
-    const shown: SnackbarMessage = { id: nextId++, text: message, ...options };
+    const shown = { id: nextId++, text: message, tone };
     if (hideTimer) clearTimeout(hideTimer);
     snackbarStore.setState(shown, true);
     hideTimer = setTimeout(() => {

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
 import { useStore } from 'zustand';
 
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -13,22 +14,16 @@ export function KorvaneSnackbarHost() {
   const dark = useAppTheme().brightness === 'dark';
   const insets = useSafeAreaInsets();
   if (!message) return null;
+  if (message.tone !== 'plain') return <TonedBar text={message.text} tone={message.tone} />;
   return (
     <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom }]}>
       <View
         testID="korvane-snackbar"
         accessibilityLiveRegion="polite"
-        style={[
-          styles.bar,
-          { backgroundColor: message.backgroundColor ?? (dark ? '#242424' : '#0D0D0D') },
-        ]}
+        style={[styles.bar, { backgroundColor: dark ? '#242424' : '#0D0D0D' }]}
       >
         <Text
-          style={[
-            AppTextStyles.bodySmall,
-            styles.text,
-            { color: dark && !message.backgroundColor ? '#F2F2F2' : '#FFFFFF' },
-          ]}
+          style={[AppTextStyles.bodySmall, styles.text, { color: dark ? '#F2F2F2' : '#FFFFFF' }]}
         >
           {message.text}
         </Text>
@@ -37,7 +32,40 @@ export function KorvaneSnackbarHost() {
   );
 }
 
+const TONES = {
+  error: {
+    color: '#FF2D55',
+    icon: 'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+  },
+  success: {
+    color: '#2E7D32',
+    icon: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
+  },
+} as const;
+
+/** The floating bar of an error or a success, with its icon. */
+function TonedBar({ text, tone }: { text: string; tone: 'error' | 'success' }) {
+  const insets = useSafeAreaInsets();
+  const { color, icon } = TONES[tone];
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom }]}>
+      <View
+        testID="korvane-snackbar"
+        accessibilityLiveRegion="polite"
+        style={[styles.bar, styles.toned, { backgroundColor: color }]}
+      >
+        <Svg width={20} height={20} viewBox="0 0 24 24">
+          <Path d={icon} fill="#FFFFFF" />
+        </Svg>
+        <Text style={[AppTextStyles.bodySmall, styles.tonedText]}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  toned: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tonedText: { color: '#FFFFFF', flex: 1 },
   layer: { position: 'absolute', left: 0, right: 0 },
   bar: {
     margin: 16,

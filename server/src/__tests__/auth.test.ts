@@ -189,11 +189,37 @@ describe('e-mail accounts', () => {
     ).toMatchObject({ status: 422, body: { message: 'The provided credentials are incorrect.' } });
   });
 
-  it('refuses bearers that are not tokens it issued', async () => {
-    for (const token of ['forged', '1|forged', '999|x', '']) {
+  it('refuses bearers that are not tokens it issued, or another spelling of one', async () => {
+    const login = await call('POST', '/auth/login', {
+      email: 'ada@example.com',
+      password: 'correct horse',
+    });
+    const [id, secret] = (login.body.token as string).split('|');
+    for (const token of ['forged', '1|forged', '999|x', '', `0${id}|${secret}`]) {
       expect((await call('GET', '/auth/me', undefined, bearer(token))).status).toBe(401);
     }
     expect((await call('GET', '/auth/me')).status).toBe(401);
+    expect((await call('GET', '/auth/me', undefined, bearer(login.body.token))).status).toBe(200);
+  });
+
+  it('takes a composed and a decomposed e-mail as one address', async () => {
+    const composed = 'jos\u00e9@example.com';
+    const decomposed = 'jose\u0301@example.com';
+    const password = 'p4ssword-j';
+    const reg = (email: string) =>
+      call('POST', '/auth/register', {
+        name: 'J',
+        email,
+        password,
+        password_confirmation: password,
+      });
+    expect((await reg(composed)).status).toBe(201);
+    expect(await reg(decomposed)).toMatchObject({
+      status: 422,
+      body: { message: 'The email has already been taken.' },
+    });
+    const login = await call('POST', '/auth/login', { email: decomposed, password });
+    expect([login.status, (login.body.user as { email: string }).email]).toEqual([200, composed]);
   });
 
   it('the seed file creates accounts with their flags; the store can change them', async () => {
@@ -238,6 +264,29 @@ describe('failed-login rate limit', () => {
       (await call('POST', '/auth/login', { email: 'ada@example.com', password: 'correct horse' }))
         .status,
     ).toBe(200);
+  });
+});
+
+describe('parallel guesses for one e-mail', () => {
+  it('are evaluated only up to the limit; the right password after them is refused', async () => {
+    const password = 'the-right-one';
+    await call('POST', '/auth/register', {
+      name: 'Pat',
+      email: 'pat@example.com',
+      password,
+      password_confirmation: password,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        call('POST', '/auth/login', { email: 'pat@example.com', password: `guess-${i}` }),
+      ),
+    );
+    // Only as many guesses as the limit allows reach the password check.
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(422), ...Array(21).fill(429)]);
+    expect((await call('POST', '/auth/login', { email: 'pat@example.com', password })).status).toBe(
+      429,
+    );
   });
 });
 

@@ -61,8 +61,6 @@ let service: Service;
 let source: Awaited<ReturnType<typeof startSource>>;
 
 const media = randomBytes(300_000);
-const seg = [randomBytes(40_000), randomBytes(50_000), randomBytes(30_000)];
-const init = randomBytes(1_000);
 let release: (() => void)[] = [];
 const gate = () => new Promise<void>((r) => release.push(r));
 const openGate = () => {
@@ -78,48 +76,12 @@ beforeEach(async () => {
     '/chunked.mp4': (_q, res) => bytes(res, media, 'video/mp4', false),
     '/slow.mp4': drip(media, 4, gate),
     '/broken.mp4': (_q, res) => void res.writeHead(500).end('nope'),
-    '/master.m3u8': (_q, res) =>
-      bytes(
-        res,
-        Buffer.from(
-          [
-            '#EXTM3U',
-            '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
-            'low/index.m3u8',
-            '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720',
-            'high/index.m3u8',
-          ].join('\n'),
-        ),
-        'application/vnd.apple.mpegurl',
-      ),
-    '/high/index.m3u8': (_q, res) =>
-      bytes(
-        res,
-        Buffer.from(
-          [
-            '#EXTM3U',
-            '#EXT-X-TARGETDURATION:4',
-            '#EXT-X-MAP:URI="init.mp4"',
-            '#EXTINF:4,',
-            's0.m4s',
-            '#EXTINF:4,',
-            's1.m4s',
-            '#EXTINF:2,',
-            '/high/s2.m4s',
-            '#EXT-X-ENDLIST',
-          ].join('\n'),
-        ),
-        'application/vnd.apple.mpegurl',
-      ),
-    '/high/init.mp4': (_q, res) => bytes(res, init),
-    '/high/s0.m4s': (_q, res) => bytes(res, seg[0]),
-    '/high/s1.m4s': (_q, res) => bytes(res, seg[1]),
-    '/high/s2.m4s': (_q, res) => bytes(res, seg[2]),
-    '/low/index.m3u8': (_q, res) => bytes(res, Buffer.from('#EXTM3U\n#EXTINF:4,\nx.ts\n')),
     '/locked.m3u8': (_q, res) =>
       bytes(
         res,
-        Buffer.from('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="k"\n#EXTINF:4,\na.ts\n'),
+        Buffer.from(
+          '#EXTM3U\n#EXT-X-KEY:METHOD=SAMPLE-AES,URI="k"\n#EXTINF:4,\na.ts\n#EXT-X-ENDLIST\n',
+        ),
         'application/x-mpegURL',
       ),
   });
@@ -191,21 +153,9 @@ describe('download jobs', () => {
     expect((await fetchFile(body.download_id)).status).toBe(410);
   });
 
-  it('joins an HLS variant: the asked height, the init section, then the segments in order', async () => {
-    await start();
-    const { body } = await begin({ url: `${source.url}/master.m3u8`, height: 720 });
-    const stream = await follow(body.download_id);
-    expect(stream.events.at(-1)).toEqual({ status: 'completed', percent: 100 });
-    const percents = stream.events.filter((e) => !('status' in e)).map((e) => e.percent);
-    expect(percents).toEqual([...percents].sort((a, b) => Number(a) - Number(b)));
-    const file = Buffer.from(await (await fetchFile(body.download_id)).arrayBuffer());
-    expect(file.equals(Buffer.concat([init, ...seg]))).toBe(true);
-    expect(source.hits).not.toContain('/low/index.m3u8');
-  });
-
   it.each([
     ['a source error', '/broken.mp4', {}, 'failed', /status 500/],
-    ['an encrypted stream', '/locked.m3u8', {}, 'failed', /Encrypted/],
+    ['a stream encrypted for a player only', '/locked.m3u8', {}, 'failed', /protected/],
     [
       'a file above the size setting',
       '/video.mp4',

@@ -210,13 +210,19 @@ describe('mobile login: the signed-in browser shows a code, a signed-out phone s
   });
 
   test('a code is refused after two minutes', async () => {
+    const expiresAt = () =>
+      (s.ctx.db.prepare('SELECT max(expires_at) AS at FROM qr_tokens').get() as { at: number }).at;
+    const issuedBefore = Date.now();
     const code = await profileCode(new Browser(s.url));
-    const now = Date.now();
-    jest.spyOn(Date, 'now').mockReturnValue(now + 119_000);
+    const deadline = expiresAt();
+    expect(deadline - issuedBefore).toBeGreaterThanOrEqual(120_000);
+    expect(deadline - Date.now()).toBeLessThanOrEqual(120_000);
+    jest.spyOn(Date, 'now').mockReturnValue(deadline - 1);
     expect((await api(s, '/qr/mobile-login', phoneBody(code.token))).body.success).toBe(true);
+    jest.restoreAllMocks();
 
     const later = await profileCode(new Browser(s.url));
-    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 121_000);
+    jest.spyOn(Date, 'now').mockReturnValue(expiresAt());
     const answer = await api(s, '/qr/mobile-login', phoneBody(later.token));
     expect(answer.body).toEqual({ success: false, message: expect.stringContaining('expired') });
   });

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { bearerToken, type Account } from '../context';
 import type { Db } from '../db';
+import { normalEmail } from './normalEmail';
 import { newToken, tokenHash } from './tokens';
 
 export type UserRow = {
@@ -68,7 +69,7 @@ export class AccountStore {
   }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(normalEmail(email)) as
       UserRow | undefined;
   }
 
@@ -90,7 +91,7 @@ export class AccountStore {
       )
       .run(
         user.name,
-        user.email.trim(),
+        normalEmail(user.email),
         user.passwordHash,
         user.googleSub ?? null,
         user.avatar ?? null,
@@ -125,7 +126,8 @@ export class AccountStore {
 
   /** The token's row id when the token is valid. */
   private tokenRow(token: string): { id: number; user_id: number } | null {
-    const match = /^(\d{1,15})\|(.+)$/.exec(token);
+    // Ids are written without leading zeros; another spelling of one is not the token issued.
+    const match = /^([1-9]\d{0,14})\|(.+)$/.exec(token);
     if (!match) return null;
     const row = this.db
       .prepare('SELECT id, user_id, secret_hash FROM auth_tokens WHERE id = ?')

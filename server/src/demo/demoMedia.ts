@@ -4,7 +4,7 @@ export type DemoFile = { path: string; type: string; size: number; refuseHead?: 
 const SEGMENT_SECONDS = 4;
 const SEGMENTS = 3;
 
-/** HLS variants of the demo playlist. */
+/** HLS variants of the demo playlist; their segments are made by ffmpeg (demoHls.ts). */
 export const demoVariants = [
   { name: '1440p', width: 2560, height: 1440, bandwidth: 6_000_000 },
   { name: '1080p', width: 1920, height: 1080, bandwidth: 4_000_000 },
@@ -23,13 +23,6 @@ export const demoFiles: DemoFile[] = [
   { path: '/media/ld-clip-480p.webm', type: 'video/webm', size: 1_900_000 },
   { path: '/files/sample-480p.mp4', type: 'video/mp4', size: 2_097_152 },
   { path: '/media/track.mp3', type: 'audio/mpeg', size: 960_000 },
-  ...demoVariants.flatMap((v) =>
-    Array.from({ length: SEGMENTS }, (_, i) => ({
-      path: `/hls/${v.name}/segment${i}.ts`,
-      type: 'video/mp2t',
-      size: Math.round((v.bandwidth * SEGMENT_SECONDS) / 8),
-    })),
-  ),
 ];
 
 /** Deterministic bytes of a given size, headed like the file type they stand for. */
@@ -64,9 +57,7 @@ export function makeBytes(file: DemoFile): Buffer {
         ? Buffer.from([0x1a, 0x45, 0xdf, 0xa3])
         : file.type === 'audio/mpeg'
           ? Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x00', 'latin1')
-          : file.type === 'video/mp2t'
-            ? Buffer.from([0x47])
-            : Buffer.alloc(0);
+          : Buffer.alloc(0);
   head.copy(bytes, 0);
   return bytes;
 }

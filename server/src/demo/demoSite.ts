@@ -1,6 +1,10 @@
+import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 
+import { loadSettings } from '../settings';
+import { demoHlsFolder } from './demoHls';
 import { demoFiles, demoHls, demoVariants, makeBytes } from './demoMedia';
 import { createInnertubeStandIn, type InnertubeOptions } from './innertube';
 
@@ -147,15 +151,41 @@ function sendText(req: IncomingMessage, res: ServerResponse, type: string, body:
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
+async function sendSegment(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ffmpegPath: string,
+  name: string,
+) {
+  let file: string;
+  let size: number;
+  try {
+    file = join(await demoHlsFolder(ffmpegPath), name);
+    size = statSync(file).size;
+  } catch {
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': size });
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(file).pipe(res);
+}
+
 /**
  * A small site with media in the shapes real sites use, for trying detection and downloads by
- * hand and in tests. Its media bytes are made once, at start-up.
+ * hand and in tests. Its media bytes are made once, at start-up; its HLS segments by ffmpeg when first asked for.
  */
 export async function startDemoSite(
-  options: { host?: string; port?: number; innertube?: InnertubeOptions } = {},
+  options: {
+    host?: string;
+    port?: number;
+    innertube?: InnertubeOptions;
+    ffmpegPath?: string;
+  } = {},
 ): Promise<DemoSite> {
   const host = options.host ?? '127.0.0.1';
   const innertube = createInnertubeStandIn(options.innertube);
+  const ffmpegPath = options.ffmpegPath ?? loadSettings().ffmpegPath;
   const files = new Map(demoFiles.map((f) => [f.path, { ...f, bytes: makeBytes(f) }]));
   const sockets = new Set<Socket>();
 
@@ -170,6 +200,11 @@ export async function startDemoSite(
     if (playlists[path])
       return sendText(req, res, 'application/vnd.apple.mpegurl', playlists[path]);
     if (path === '/images/poster.svg') return sendText(req, res, 'image/svg+xml', POSTER_SVG);
+    const segment = /^\/hls\/(\w+)\/(segment\d+\.ts)$/.exec(path);
+    if (segment && demoVariants.some((v) => v.name === segment[1])) {
+      void sendSegment(req, res, ffmpegPath, `${segment[1]}/${segment[2]}`);
+      return;
+    }
     const file = files.get(path);
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');

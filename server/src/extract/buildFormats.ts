@@ -1,3 +1,5 @@
+import { extensions, lookup } from 'mime-types';
+
 /** A media address found on a page, before it becomes a format record. */
 export type Candidate = {
   url: string;
@@ -10,8 +12,8 @@ export type Candidate = {
   sizeBytes: number | null;
   /** Size worked out from an HLS variant's bandwidth and the media's duration. */
   estimatedBytes: number | null;
-  /** A label the page itself gives ("HD", "720p"). */
-  label: string | null;
+  /** An HLS audio rendition's language tag ("en", "pt-BR"). */
+  language?: string | null;
 };
 
 export type LockRules = {
@@ -35,26 +37,10 @@ export type FormatRecord = {
   lock_reason: 'rewarded_ad' | 'subscription_required' | null;
 };
 
-const EXT_BY_MIME: Record<string, string> = {
-  'video/mp4': 'mp4',
-  'video/webm': 'webm',
-  'video/quicktime': 'mov',
-  'video/x-matroska': 'mkv',
-  'video/x-m4v': 'm4v',
-  'video/ogg': 'ogv',
-  'audio/mpeg': 'mp3',
-  'audio/mp3': 'mp3',
-  'audio/mp4': 'm4a',
-  'audio/x-m4a': 'm4a',
-  'audio/aac': 'aac',
-  'audio/ogg': 'ogg',
-  'audio/opus': 'opus',
-  'audio/webm': 'weba',
-  'audio/wav': 'wav',
-  'audio/x-wav': 'wav',
-  'audio/flac': 'flac',
-};
-const MEDIA_EXTENSIONS = new Set([...Object.values(EXT_BY_MIME), 'mkv', 'm4v']);
+// Where a type has several extensions, the one people know it by.
+const PREFERRED = new Set(['mp3', 'mov', 'aac', 'ogg', 'mp4', 'm4a']);
+const isMediaType = (type: string | false): type is string =>
+  !!type && /^(video|audio)\//.test(type) && !/mpegurl/i.test(type);
 
 /** The file extension an address names, when it is a media one. */
 export function extensionOf(url: string): string | null {
@@ -66,12 +52,14 @@ export function extensionOf(url: string): string | null {
   }
   const m = /\.([a-z0-9]{2,5})$/i.exec(path);
   const ext = m?.[1].toLowerCase() ?? null;
-  return ext && MEDIA_EXTENSIONS.has(ext) ? ext : null;
+  return ext && isMediaType(lookup(ext)) ? ext : null;
 }
 
 export function extensionForMime(mime: string | null): string | null {
-  if (!mime) return null;
-  return EXT_BY_MIME[mime.split(';')[0].trim().toLowerCase()] ?? null;
+  const type = mime?.split(';')[0].trim().toLowerCase() ?? '';
+  if (!isMediaType(type)) return null;
+  const known = extensions[type] ?? [];
+  return known.find((e) => PREFERRED.has(e)) ?? known[0] ?? null;
 }
 
 /** "700 B", "1.5 KB", "12.3 MB", "1.1 GB" (binary units, one decimal). */
@@ -104,17 +92,24 @@ function lockFor(height: number | null, rules: LockRules): FormatRecord['lock_re
   return null;
 }
 
+const LANGUAGE_TAG = /^[a-z]{2,3}(-[a-z0-9]{2,8}){0,2}$/i;
+
+/** "Audio (M4A)", "Audio (M4A, en)": what the sound is, never a name the site gave it. */
+function audioLabel(c: Candidate, ext: string): string {
+  const language = c.language && LANGUAGE_TAG.test(c.language) ? c.language : null;
+  return `Audio (${ext.toUpperCase()}${language ? `, ${language}` : ''})`;
+}
+
 function toRecord(c: Candidate, rules: LockRules): FormatRecord {
-  const ext = c.hls
-    ? 'ts'
-    : (extensionOf(c.url) ?? extensionForMime(c.mime) ?? (c.kind === 'audio' ? 'mp3' : 'mp4'));
   const audio = c.kind === 'audio';
+  // HLS downloads are joined into an MP4 file.
+  const ext = c.hls
+    ? audio
+      ? 'm4a'
+      : 'mp4'
+    : (extensionOf(c.url) ?? extensionForMime(c.mime) ?? (audio ? 'mp3' : 'mp4'));
   const height = audio ? null : c.height;
-  const label = audio
-    ? `Audio (${c.hls ? 'HLS' : ext.toUpperCase()})`
-    : height !== null
-      ? `${height}p`
-      : (c.label ?? 'Video');
+  const label = audio ? audioLabel(c, ext) : height !== null ? `${height}p` : 'Video';
   const reason = lockFor(height, rules);
   const record: FormatRecord = {
     label,

@@ -1,4 +1,12 @@
 import {
+  chooseAudio,
+  isAudioOnly,
+  parsePlaylist,
+  type MasterPlaylist,
+  type Playlist,
+} from '../hls/parsePlaylist';
+import {
+  refusalOf,
   safeFetch,
   SafeFetchError,
   type SafeFetchErrorCode,
@@ -12,10 +20,9 @@ import {
   type FormatRecord,
   type LockRules,
 } from './buildFormats';
-import { parsePlaylist, type Playlist } from './parsePlaylist';
 import { probeSize } from './probeSize';
 import { isoDurationSeconds, readJsonLd } from './readJsonLd';
-import { scanPage, type PageScan } from './scanPage';
+import { ScanAborted, scanPage, type PageScan } from './scanPage';
 
 export type ExtractOptions = LockRules & {
   allowLoopback: boolean;
@@ -36,7 +43,7 @@ export type MediaInfo = {
   premium_msg: string;
 };
 
-export type DetectionErrorCode = SafeFetchErrorCode | 'site_error' | 'no_media';
+export type DetectionErrorCode = SafeFetchErrorCode | 'site_error' | 'no_media' | 'live';
 
 /** A detection that could not find media, with a message a person understands. */
 export class DetectionError extends Error {
@@ -55,9 +62,11 @@ const MESSAGES: Record<DetectionErrorCode, string> = {
   timeout: 'The site took too long to answer.',
   too_large: 'The page is too large to check for media.',
   too_many_redirects: 'The site redirected too many times.',
+  bad_encoding: 'The site sent its answer in a form that cannot be read.',
   aborted: 'The check was cancelled.',
   site_error: 'The site answered with an error.',
   no_media: 'No downloadable video or audio was found at this address.',
+  live: 'This is a live stream. Only recorded videos can be downloaded.',
 };
 
 const PAGE_HEADERS = { accept: 'text/html,application/xhtml+xml,application/json;q=0.9,*/*;q=0.8' };
@@ -68,6 +77,8 @@ const HLS_TYPES = [
   'audio/x-mpegurl',
 ];
 const MAX_CANDIDATES = 24;
+/** HLS playlists one detection reads (each may cost a second request for a variant). */
+const MAX_PLAYLISTS = 4;
 
 const mimeOf = (r: SafeResponse) =>
   (r.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
@@ -129,6 +140,8 @@ export async function extractMedia(url: string, options: ExtractOptions): Promis
     return await detect(url, options, fetchOptions);
   } catch (error) {
     if (error instanceof DetectionError) throw error;
+    // The deadline holds for the service's own work on the page as well as for the site.
+    if (error instanceof ScanAborted) throw new DetectionError('timeout', MESSAGES.timeout);
     if (error instanceof SafeFetchError) {
       const code = controller.signal.aborted ? 'timeout' : error.code;
       throw new DetectionError(code, MESSAGES[code]);
@@ -152,6 +165,8 @@ type Found = {
   duration: number | null;
   source: string | null;
   candidates: Candidate[];
+  /** An HLS stream was left out for being live. */
+  live: boolean;
 };
 
 async function detect(
@@ -190,9 +205,9 @@ async function detect(
           mime,
           sizeBytes: positive(page.header('content-length')),
           estimatedBytes: null,
-          label: null,
         },
       ],
+      live: false,
     };
   } else {
     const text = await readCapped(page, options.maxPageBytes);
@@ -207,10 +222,11 @@ async function detect(
         duration: null,
         source: null,
         candidates: [],
+        live: false,
       };
       found.candidates = await fromPlaylist(playlist, page.url, null, found, fetchOptions);
     } else {
-      found = fromHtml(scanPage(text), page.url);
+      found = fromHtml(await scanPage(text, { signal: fetchOptions().signal }), page.url);
       found.candidates = await expand(found, fetchOptions);
     }
   }
@@ -219,7 +235,10 @@ async function detect(
     unique.map((c) => (c.hls || c.sizeBytes !== null ? c : withSize(c, fetchOptions))),
   );
   const candidates = probed.filter((c): c is Candidate => c !== null);
-  if (candidates.length === 0) throw new DetectionError('no_media', MESSAGES.no_media);
+  if (candidates.length === 0) {
+    const code = found.live ? 'live' : 'no_media';
+    throw new DetectionError(code, MESSAGES[code]);
+  }
   const formats = buildFormats(candidates, options);
   const premiumRequired = formats.some((f) => f.lock_reason === 'subscription_required');
   return {
@@ -262,20 +281,21 @@ async function withSize(c: Candidate, fetchOptions: FetchOptions): Promise<Candi
   return { ...c, sizeBytes: probe.sizeBytes, mime: c.mime ?? probe.mime };
 }
 
+/** One candidate per address and height: the variants of a master joined with audio share one. */
 function dedupe(candidates: Candidate[]): Candidate[] {
-  const byUrl = new Map<string, Candidate>();
+  const byKey = new Map<string, Candidate>();
   for (const c of candidates) {
-    const seen = byUrl.get(c.url);
-    if (!seen) byUrl.set(c.url, c);
+    const key = c.hls ? `${c.url} ${c.kind} ${c.height ?? ''}` : c.url;
+    const seen = byKey.get(key);
+    if (!seen) byKey.set(key, c);
     else
-      byUrl.set(c.url, {
+      byKey.set(key, {
         ...seen,
         height: seen.height ?? c.height,
         mime: seen.mime ?? c.mime,
-        label: seen.label ?? c.label,
       });
   }
-  return [...byUrl.values()];
+  return [...byKey.values()];
 }
 
 function fromHtml(scan: PageScan, pageUrl: string): Found {
@@ -283,10 +303,7 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
   const meta = (key: string) => scan.meta.get(key)?.[0]?.trim() || null;
   const linked = readJsonLd(scan.jsonLd);
   const candidates: Candidate[] = [];
-  const add = (
-    href: string | null | undefined,
-    c: Omit<Candidate, 'url' | 'hls' | 'sizeBytes' | 'estimatedBytes'>,
-  ) => {
+  const add = (href: string | null | undefined, c: Pick<Candidate, 'kind' | 'height' | 'mime'>) => {
     const url = absolute(href, base);
     if (!url) return;
     candidates.push({
@@ -310,34 +327,34 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
     const type = attrs.type ?? null;
     const kind =
       media === 'audio' || (media === null && type?.startsWith('audio/')) ? 'audio' : 'video';
-    const label = attrs.label ?? attrs.title ?? attrs['data-quality'] ?? null;
+    // A quality attribute may name a height; a title is the page's own text and never does.
     const height =
       heightFrom(attrs.size) ??
       heightFrom(attrs.res) ??
       heightFrom(attrs['data-res']) ??
       heightFrom(attrs['data-height']) ??
       (el.tag === 'source' ? heightFrom(attrs.height) : null) ??
-      heightFrom(label) ??
+      heightFrom(attrs.label) ??
+      heightFrom(attrs['data-quality']) ??
       heightFrom(fileTitle(absolute(attrs.src, base) ?? pageUrl));
-    add(attrs.src, { kind, height, mime: type, label });
+    add(attrs.src, { kind, height, mime: type });
   }
 
   const ogType = meta('og:video:type');
   if (!ogType || !/html|flash/i.test(ogType)) {
     const ogHeight = positive(meta('og:video:height'));
     for (const key of ['og:video:secure_url', 'og:video:url', 'og:video']) {
-      add(meta(key), { kind: 'video', height: ogHeight, mime: ogType, label: null });
+      add(meta(key), { kind: 'video', height: ogHeight, mime: ogType });
     }
   }
   for (const key of ['og:audio:secure_url', 'og:audio:url', 'og:audio']) {
-    add(meta(key), { kind: 'audio', height: null, mime: meta('og:audio:type'), label: null });
+    add(meta(key), { kind: 'audio', height: null, mime: meta('og:audio:type') });
   }
   const streamType = meta('twitter:player:stream:content_type');
   add(meta('twitter:player:stream'), {
     kind: streamType?.startsWith('audio/') ? 'audio' : 'video',
     height: positive(meta('twitter:player:height')),
     mime: streamType,
-    label: null,
   });
   const player = meta('twitter:player');
   // The player card is normally an embed page; only a media address is taken from it.
@@ -346,7 +363,6 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
       kind: 'video',
       height: positive(meta('twitter:player:height')),
       mime: null,
-      label: null,
     });
   }
 
@@ -361,7 +377,6 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
       kind: item.kind,
       height: item.height,
       mime: item.encodingFormat?.includes('/') ? item.encodingFormat : null,
-      label: null,
     });
   }
 
@@ -383,17 +398,23 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
     duration,
     source: meta('og:site_name'),
     candidates,
+    live: false,
   };
 }
 
-/** Replaces each HLS candidate by the variants of its playlist. */
+/**
+ * Replaces each HLS candidate by the variants of its playlist. The cap applies first, and only a
+ * few playlists are read, so a page naming hundreds of streams costs a handful of requests.
+ */
 async function expand(found: Found, fetchOptions: FetchOptions): Promise<Candidate[]> {
   const out: Candidate[] = [];
-  for (const c of found.candidates) {
+  let playlists = 0;
+  for (const c of dedupe(found.candidates).slice(0, MAX_CANDIDATES)) {
     if (!c.hls) {
       out.push(c);
       continue;
     }
+    if (playlists++ >= MAX_PLAYLISTS) continue;
     const playlist = await loadPlaylist(c.url, fetchOptions);
     if (playlist === 'refused') continue;
     if (playlist === null) {
@@ -423,50 +444,102 @@ async function loadPlaylist(
   }
 }
 
-/** One candidate per variant; sizes are estimated from BANDWIDTH and the media's duration. */
+/** The addresses among `urls` the guard would refuse, looked up once per host, never connected to. */
+async function refusedAmong(urls: string[], allowLoopback: boolean): Promise<Set<string>> {
+  const byHost = new Map<string, string[]>();
+  for (const url of urls) {
+    const host = new URL(url).host;
+    byHost.set(host, [...(byHost.get(host) ?? []), url]);
+  }
+  const refused = new Set<string>();
+  await Promise.all(
+    [...byHost.values()].map(async (same) => {
+      if ((await refusalOf(same[0], allowLoopback)) !== null) for (const u of same) refused.add(u);
+    }),
+  );
+  return refused;
+}
+
+/** A master's variants and audio renditions, less those on addresses the guard refuses. */
+async function usableParts(master: MasterPlaylist, fetchOptions: FetchOptions) {
+  const variants = [...master.variants]
+    .sort((a, b) => (b.bandwidth ?? 0) - (a.bandwidth ?? 0))
+    .slice(0, MAX_CANDIDATES);
+  const audioUrls = master.audio.flatMap((r) => (r.url ? [r.url] : []));
+  const refused = await refusedAmong(
+    [...variants.map((v) => v.url), ...audioUrls],
+    fetchOptions().allowLoopback,
+  );
+  const audio = master.audio.filter((r) => r.url === null || !refused.has(r.url));
+  // A variant whose sound is a separate rendition needs one that may be fetched.
+  const separate = (group: string | null) => master.audio.some((r) => r.groupId === group && r.url);
+  return {
+    variants: variants.filter(
+      (v) =>
+        !refused.has(v.url) &&
+        (!separate(v.audioGroup) || chooseAudio(audio, v.audioGroup) !== null),
+    ),
+    audio,
+  };
+}
+
+/**
+ * One candidate per variant, sizes estimated from BANDWIDTH and the media's duration, and one per
+ * audio rendition language. A variant played with a separate rendition is offered by the master's
+ * address and its height, so the download joins the two. A live stream offers nothing.
+ */
 async function fromPlaylist(
   playlist: Playlist,
   playlistUrl: string,
   from: Candidate | null,
-  found: Found | null,
+  found: Found,
   fetchOptions: FetchOptions,
 ): Promise<Candidate[]> {
+  const base = { hls: true, mime: null, sizeBytes: null, estimatedBytes: null } as const;
   if (playlist.kind === 'media') {
-    if (found && found.duration === null && playlist.durationSeconds > 0)
+    if (!playlist.endList) {
+      found.live = true;
+      return [];
+    }
+    if (found.duration === null && playlist.durationSeconds > 0)
       found.duration = playlist.durationSeconds;
     return [
       {
+        ...base,
         url: playlistUrl,
         kind: from?.kind ?? 'video',
-        hls: true,
         height: from?.height ?? null,
         mime: from?.mime ?? null,
-        sizeBytes: null,
-        estimatedBytes: null,
-        label: from?.label ?? null,
       },
     ];
   }
-  let duration = found?.duration ?? null;
-  if (duration === null && playlist.variants.length > 0) {
-    const first = await loadPlaylist(playlist.variants[0].url, fetchOptions);
-    if (first && first !== 'refused' && first.kind === 'media' && first.durationSeconds > 0) {
-      duration = first.durationSeconds;
-      if (found) found.duration = duration;
+  const { variants, audio } = await usableParts(playlist, fetchOptions);
+  if (variants.length === 0) return [];
+  // The first variant tells whether the stream is live, and how long it is.
+  const first = await loadPlaylist(variants[0].url, fetchOptions);
+  if (first && first !== 'refused' && first.kind === 'media') {
+    if (!first.endList) {
+      found.live = true;
+      return [];
     }
+    if (found.duration === null && first.durationSeconds > 0)
+      found.duration = first.durationSeconds;
   }
-  return playlist.variants.map((v) => {
-    const audioOnly = v.height === null && !!v.codecs && !/avc|hvc|hev|vp0?9|av01/i.test(v.codecs);
-    return {
-      url: v.url,
-      kind: audioOnly ? 'audio' : 'video',
-      hls: true,
-      height: v.height,
-      mime: null,
-      sizeBytes: null,
-      estimatedBytes:
-        v.bandwidth !== null && duration !== null ? Math.round((v.bandwidth * duration) / 8) : null,
-      label: null,
-    } satisfies Candidate;
-  });
+  const duration = found.duration;
+  const candidates: Candidate[] = variants.map((v) => ({
+    ...base,
+    url: chooseAudio(audio, v.audioGroup) ? playlistUrl : v.url,
+    kind: isAudioOnly(v) ? 'audio' : 'video',
+    height: v.height,
+    estimatedBytes:
+      v.bandwidth !== null && duration !== null ? Math.round((v.bandwidth * duration) / 8) : null,
+  }));
+  const groups = new Set(variants.map((v) => v.audioGroup));
+  const languages = new Set<string>();
+  for (const r of audio) {
+    if (!r.url || !groups.has(r.groupId) || languages.has(r.language ?? '')) continue;
+    languages.add(r.language ?? '');
+    candidates.push({ ...base, url: r.url, kind: 'audio', height: null, language: r.language });
+  }
+  return candidates;
 }

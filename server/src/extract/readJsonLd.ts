@@ -47,6 +47,26 @@ export function isoDurationSeconds(value: unknown): number | null {
   return total > 0 ? total : null;
 }
 
+/** Deeper blocks are skipped: no page needs them, and walking them could overflow the stack. */
+const MAX_DEPTH = 64;
+
+/** Whether the JSON text nests objects and arrays deeper than `max` (strings are skipped). */
+function nestsDeeper(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 function* walk(value: unknown): Generator<Node> {
   if (Array.isArray(value)) {
     for (const v of value) yield* walk(v);
@@ -62,6 +82,7 @@ function* walk(value: unknown): Generator<Node> {
 export function readJsonLd(blocks: string[]): LinkedMedia[] {
   const found: LinkedMedia[] = [];
   for (const block of blocks) {
+    if (nestsDeeper(block, MAX_DEPTH)) continue;
     let parsed: unknown;
     try {
       parsed = JSON.parse(block);

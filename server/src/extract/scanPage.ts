@@ -1,4 +1,4 @@
-import { Parser } from 'htmlparser2';
+import { Parser, type Handler } from 'htmlparser2';
 
 /** A `video`, `audio` or `source` element, with the attributes it was written with. */
 export type MediaElement = {
@@ -21,21 +21,75 @@ export type PageScan = {
   jsonLd: string[];
 };
 
-/** Reads what a page says about its media, with a real HTML parser. */
-export function scanPage(html: string): PageScan {
+/**
+ * The library's parser, with a hook on every tag it reads (to end a slice) and without its search
+ * of the whole element stack for a close tag that has nothing open to close.
+ */
+class SlicedParser extends Parser {
+  constructor(
+    handler: Partial<Handler>,
+    private readonly html: string,
+    private readonly isOpen: (tag: string) => boolean,
+    private readonly onTag: () => void,
+  ) {
+    super(handler, { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true });
+  }
+
+  override onopentagname(start: number, endIndex: number): void {
+    this.onTag();
+    super.onopentagname(start, endIndex);
+  }
+
+  override onclosetag(start: number, endIndex: number): void {
+    this.onTag();
+    // The whole page is one buffer, so the indices are offsets into it.
+    const raw = this.html.slice(start, endIndex).toLowerCase();
+    const tag = raw === 'image' ? 'img' : raw;
+    // A stray </p> or </br> still makes an element; any other close of nothing open does nothing.
+    if (tag !== 'p' && tag !== 'br' && !this.isOpen(tag)) return;
+    super.onclosetag(start, endIndex);
+  }
+}
+
+export type ScanOptions = {
+  /** Aborting it stops the scan at its next slice (the detection's deadline). */
+  signal?: AbortSignal;
+  /** Longest stretch of parsing before the scan yields to other work. */
+  sliceMs?: number;
+};
+
+/** The scan was stopped by its signal. */
+export class ScanAborted extends Error {
+  constructor() {
+    super('The page scan was stopped');
+    this.name = 'ScanAborted';
+  }
+}
+
+/**
+ * Reads what a page says about its media, with a real HTML parser. The parse runs in short slices
+ * that yield to the event loop, so a hostile page slows only its own detection, which its signal
+ * can stop at any slice.
+ */
+export function scanPage(html: string, options: ScanOptions = {}): Promise<PageScan> {
+  const sliceMs = options.sliceMs ?? 10;
   const scan: PageScan = { title: '', baseHref: null, meta: new Map(), media: [], jsonLd: [] };
+  // The open elements, and per tag name the positions of its open ones: closing a tag and finding
+  // the enclosing media element stay constant work however deep a page nests.
   const open: { tag: string; attributes: Record<string, string> }[] = [];
+  const openAt = new Map<string, number[]>();
+  const top = (tag: string) => openAt.get(tag)?.at(-1) ?? -1;
   let inTitle = false;
   let jsonLdText: string | null = null;
+  let sliceEnd = 0;
+  let ended = false;
 
   const enclosingMedia = () => {
-    for (let i = open.length - 1; i >= 0; i--) {
-      if (open[i].tag === 'video' || open[i].tag === 'audio') return open[i];
-    }
-    return null;
+    const at = Math.max(top('video'), top('audio'));
+    return at >= 0 ? open[at] : null;
   };
 
-  const parser = new Parser(
+  const parser = new SlicedParser(
     {
       onopentag(name, attributes) {
         const tag = name.toLowerCase();
@@ -71,8 +125,12 @@ export function scanPage(html: string): PageScan {
           });
         }
         open.push({ tag, attributes });
+        const positions = openAt.get(tag);
+        if (positions) positions.push(open.length - 1);
+        else openAt.set(tag, [open.length - 1]);
       },
       ontext(text) {
+        yieldWhenDue();
         if (inTitle) scan.title += text;
         if (jsonLdText !== null) jsonLdText += text;
       },
@@ -83,14 +141,39 @@ export function scanPage(html: string): PageScan {
           scan.jsonLd.push(jsonLdText);
           jsonLdText = null;
         }
-        const at = open.map((o) => o.tag).lastIndexOf(tag);
-        if (at >= 0) open.length = at;
+        const at = top(tag);
+        while (at >= 0 && open.length > at) openAt.get(open.pop()!.tag)!.pop();
+      },
+      onend() {
+        ended = true;
       },
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+    html,
+    (tag) => top(tag) >= 0,
+    () => yieldWhenDue(),
   );
-  parser.write(html);
-  parser.end();
-  scan.title = scan.title.replace(/\s+/g, ' ').trim();
-  return scan;
+  function yieldWhenDue() {
+    if (performance.now() > sliceEnd) parser.pause();
+  }
+
+  return new Promise((resolve, reject) => {
+    let started = false;
+    const slice = () => {
+      if (options.signal?.aborted) return reject(new ScanAborted());
+      sliceEnd = performance.now() + sliceMs;
+      try {
+        if (started) parser.resume();
+        else {
+          started = true;
+          parser.end(html);
+        }
+      } catch (error) {
+        return reject(error);
+      }
+      if (!ended) return void setImmediate(slice);
+      scan.title = scan.title.replace(/\s+/g, ' ').trim();
+      resolve(scan);
+    };
+    slice();
+  });
 }

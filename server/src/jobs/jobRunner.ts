@@ -11,7 +11,9 @@ import {
   type SafeFetchOptions,
   type SafeResponse,
 } from '../net/safeFetch';
-import { chooseVariant, readPlaylist } from './hlsPlaylist';
+import { freeBytes, isStorageError, NO_ROOM, STORAGE_FAILED } from './diskSpace';
+import { downloadHls } from './hlsDownload';
+import { JobFailure } from './jobFailure';
 import type { JobRow, JobStatus, JobStore } from './jobStore';
 
 /** What a follower of a job hears: progress while it runs, then one final status. */
@@ -29,22 +31,22 @@ export type JobRunnerOptions = {
   maxBytes: number;
   timeoutMs: number;
   maxPlaylistBytes: number;
+  /** An HLS stream with more segments than this is refused before any is fetched. */
+  hlsMaxSegments: number;
+  /** HLS segments fetched at the same time. */
+  hlsParallelFetches: number;
+  /** The ffmpeg that joins HLS segments into an MP4. */
+  ffmpegPath: string;
   allowLoopback: boolean;
+  /** Space the data folder keeps free: a file that would eat into it is refused. */
+  minFreeBytes?: number;
   /** Every address a job fetches goes through this guard. */
   fetchMedia?: MediaFetch;
   now?: () => number;
 };
 
-/** A job that stops for a reason the client is told about. */
-class JobFailure extends Error {
-  readonly status: 'failed' | 'large_file';
-  constructor(message: string, status: 'failed' | 'large_file' = 'failed') {
-    super(message);
-    this.status = status;
-  }
-}
-
 const isPlaylistType = (type: string | undefined) => !!type && /mpegurl/i.test(type);
+const isAudioFormat = (format: string) => /^(m4a|aac|mp3|audio)$/i.test(format.trim());
 const looksLikePlaylist = (url: string) => {
   try {
     return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
@@ -76,6 +78,8 @@ export function finalEvent(job: JobRow): JobEvent | null {
 export class JobRunner {
   private readonly events = new EventEmitter();
   private readonly running = new Map<string, AbortController>();
+  /** Final rows the store could not take yet; they are what followers and fetches see. */
+  private readonly unsaved = new Map<string, JobRow>();
   private readonly options: JobRunnerOptions;
   private readonly fetchMedia: MediaFetch;
   private readonly now: () => number;
@@ -96,7 +100,31 @@ export class JobRunner {
   start(job: JobRow): void {
     const controller = new AbortController();
     this.running.set(job.id, controller);
-    void this.run(job, controller.signal).finally(() => this.running.delete(job.id));
+    void this.run(job, controller.signal)
+      .catch(() => undefined)
+      .finally(() => this.running.delete(job.id));
+  }
+
+  /** Jobs fetching right now. */
+  get active(): number {
+    return this.running.size;
+  }
+
+  /** The job as it stands: the stored row, or the end the store could not take yet. */
+  view(row: JobRow | undefined): JobRow | undefined {
+    return row && (this.unsaved.get(row.id) ?? row);
+  }
+
+  /** Hands the store the final rows it refused before (the disk may have room again). */
+  retryUnsaved(): void {
+    for (const [id, row] of this.unsaved) {
+      try {
+        this.options.store.finish(id, row as Parameters<JobStore['finish']>[1]);
+        this.unsaved.delete(id);
+      } catch {
+        return;
+      }
+    }
   }
 
   /** Stops every running job (the service is closing). */
@@ -109,33 +137,47 @@ export class JobRunner {
     const dir = path.join(this.options.jobsDir, job.id);
     const file = path.join(dir, 'media');
     let lastPercent = -1;
+    let storageFailure: unknown = null;
     const progress = (percent: number) => {
       const p = Math.min(99, Math.max(0, Math.floor(percent)));
-      if (p === lastPercent) return;
+      if (p === lastPercent || storageFailure) return;
       lastPercent = p;
-      this.options.store.setPercent(job.id, p);
+      try {
+        this.options.store.setPercent(job.id, p);
+      } catch (error) {
+        // Called from inside the byte stream: stop the job instead of throwing there.
+        storageFailure = error;
+        this.running.get(job.id)?.abort();
+        return;
+      }
       this.events.emit(job.id, { percent: p });
     };
+    // Every request of the job shares one deadline, however many segments it has.
+    const deadline = Date.now() + this.options.timeoutMs;
     try {
       await fs.mkdir(dir, { recursive: true });
-      const first = await this.get(job.url, signal, this.options.maxBytes);
+      const first = await this.get(job.url, signal, this.options.maxBytes, deadline);
       let size: number;
       if (isPlaylistType(first.header('content-type')) || looksLikePlaylist(first.url)) {
-        size = await this.hls(first, job, file, signal, progress);
+        size = await this.hls(first, job, dir, file, signal, deadline, progress);
       } else {
         size = await this.direct(first, job, file, progress);
       }
-      this.end(job, { status: 'completed', error: null, file_path: file, file_size: size });
+      await this.end(job, { status: 'completed', error: null, file_path: file, file_size: size });
     } catch (error) {
       await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
       const large =
         (error instanceof JobFailure && error.status === 'large_file') ||
         (error instanceof SafeFetchError && error.code === 'too_large');
       const message =
-        error instanceof JobFailure || error instanceof SafeFetchError
-          ? error.message
-          : 'The download failed';
-      this.end(job, {
+        storageFailure || isStorageError(error)
+          ? STORAGE_FAILED
+          : error instanceof SafeFetchError && error.code === 'timeout' && Date.now() >= deadline
+            ? 'The download took too long'
+            : error instanceof JobFailure || error instanceof SafeFetchError
+              ? error.message
+              : 'The download failed';
+      await this.end(job, {
         status: large ? 'large_file' : 'failed',
         error: large ? `The file is larger than ${this.options.maxBytes} bytes` : message,
         file_path: null,
@@ -144,7 +186,7 @@ export class JobRunner {
     }
   }
 
-  private end(
+  private async end(
     job: JobRow,
     result: {
       status: Exclude<JobStatus, 'running'>;
@@ -152,18 +194,47 @@ export class JobRunner {
       file_path: string | null;
       file_size: number | null;
     },
-  ): void {
-    const row = { ...job, ...result, percent: result.status === 'completed' ? 100 : job.percent };
-    this.options.store.finish(job.id, { ...result, percent: row.percent, finished_at: this.now() });
+  ): Promise<void> {
+    let row: JobRow = {
+      ...job,
+      ...result,
+      percent: result.status === 'completed' ? 100 : job.percent,
+      finished_at: this.now(),
+    };
+    try {
+      this.options.store.finish(job.id, {
+        ...result,
+        percent: row.percent,
+        finished_at: row.finished_at!,
+      });
+    } catch {
+      // Unrecorded, a finished file would never be fetched or swept: it goes, and the job failed.
+      if (result.file_path) {
+        await fs
+          .rm(path.dirname(result.file_path), { recursive: true, force: true })
+          .catch(() => undefined);
+      }
+      if (row.status === 'completed') {
+        row = { ...row, status: 'failed', error: STORAGE_FAILED, file_path: null, file_size: null };
+      }
+      this.unsaved.set(job.id, row);
+    }
     const event = finalEvent(row);
     if (event) this.events.emit(job.id, event);
   }
 
-  private async get(url: string, signal: AbortSignal, maxBytes: number): Promise<SafeResponse> {
+  private async get(
+    url: string,
+    signal: AbortSignal,
+    maxBytes: number,
+    deadline: number,
+    headers?: Record<string, string>,
+  ): Promise<SafeResponse> {
     const response = await this.fetchMedia(url, {
       signal,
       maxBytes,
-      timeoutMs: this.options.timeoutMs,
+      headers,
+      timeoutMs: Math.max(0, deadline - Date.now()),
       allowLoopback: this.options.allowLoopback,
     });
     if (response.status < 200 || response.status > 299) {
@@ -181,6 +252,7 @@ export class JobRunner {
   ): Promise<number> {
     const announced = Number(response.header('content-length'));
     const total = Number.isFinite(announced) && announced > 0 ? announced : job.size_hint;
+    await this.ensureRoom(total, response);
     let received = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -196,39 +268,37 @@ export class JobRunner {
   private async hls(
     first: SafeResponse,
     job: JobRow,
+    dir: string,
     file: string,
     signal: AbortSignal,
+    deadline: number,
     progress: (percent: number) => void,
   ): Promise<number> {
-    let playlist = readPlaylist(await this.text(first), first.url);
-    if (playlist?.kind === 'master') {
-      const variant = chooseVariant(playlist.variants, job.height);
-      const media = await this.get(variant.url, signal, this.options.maxPlaylistBytes);
-      playlist = readPlaylist(await this.text(media), media.url);
-    }
-    if (!playlist || playlist.kind !== 'media' || playlist.segments.length === 0) {
-      throw new JobFailure('The stream playlist has no segments');
-    }
-    if (playlist.encrypted) throw new JobFailure('Encrypted streams are not supported');
-    if (playlist.byteRanges) throw new JobFailure('Byte-range streams are not supported');
-    const parts = playlist.init ? [playlist.init, ...playlist.segments] : playlist.segments;
-    const out = await fs.open(file, 'w');
-    let written = 0;
-    try {
-      for (let i = 0; i < parts.length; i++) {
-        const budget = this.options.maxBytes - written;
-        if (budget <= 0) throw new JobFailure('too large', 'large_file');
-        const segment = await this.get(parts[i], signal, budget);
-        for await (const chunk of segment.body) {
-          written += (chunk as Buffer).length;
-          await out.write(chunk as Buffer);
-        }
-        progress(((i + 1) / parts.length) * 100);
-      }
-    } finally {
-      await out.close();
-    }
-    return written;
+    return downloadHls({
+      text: await this.text(first),
+      url: first.url,
+      height: job.height,
+      audioOnly: isAudioFormat(job.format),
+      dir,
+      output: file,
+      fetch: (url, o) => this.get(url, o.signal, o.maxBytes, deadline, o.headers),
+      signal,
+      remainingMs: () => Math.max(0, deadline - Date.now()),
+      maxBytes: this.options.maxBytes,
+      maxPlaylistBytes: this.options.maxPlaylistBytes,
+      maxSegments: this.options.hlsMaxSegments,
+      parallel: this.options.hlsParallelFetches,
+      ffmpegPath: this.options.ffmpegPath,
+      progress,
+    });
+  }
+
+  /** Refuses a file the data folder has no room for, keeping its free-space floor. */
+  private async ensureRoom(bytes: number, response: SafeResponse): Promise<void> {
+    const floor = this.options.minFreeBytes ?? 0;
+    if ((await freeBytes(this.options.jobsDir)) >= floor + bytes) return;
+    response.discard();
+    throw new JobFailure(NO_ROOM);
   }
 
   /** A playlist's text, refusing one longer than any real playlist. */

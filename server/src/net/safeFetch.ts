@@ -3,6 +3,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { Transform, type Readable } from 'node:stream';
+import * as zlib from 'node:zlib';
 import { RequestFilteringHttpAgent, RequestFilteringHttpsAgent } from 'request-filtering-agent';
 
 import { checkAddress } from './checkAddress';
@@ -14,6 +15,7 @@ export type SafeFetchErrorCode =
   | 'timeout'
   | 'too_large'
   | 'too_many_redirects'
+  | 'bad_encoding'
   | 'aborted';
 
 /** Every failure of `safeFetch`, with a code callers map to their own answers. */
@@ -44,9 +46,13 @@ export type SafeResponse = {
   status: number;
   /** The address that answered, after redirects. */
   url: string;
+  /** A decoded body's headers no longer name its encoding or its encoded length. */
   headers: http.IncomingHttpHeaders;
   header(name: string): string | undefined;
-  /** The body; reading past `maxBytes` fails the stream with a "too_large" error. */
+  /**
+   * The body, decoded when the site compressed it anyway; reading past `maxBytes` (decoded bytes)
+   * fails the stream with a "too_large" error, every other failure is a SafeFetchError too.
+   */
   body: Readable;
   buffer(): Promise<Buffer>;
   text(): Promise<string>;
@@ -55,6 +61,12 @@ export type SafeResponse = {
 };
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const DECODERS: Record<string, () => Transform> = {
+  gzip: () => zlib.createGunzip(),
+  'x-gzip': () => zlib.createGunzip(),
+  deflate: () => zlib.createInflate(),
+  br: () => zlib.createBrotliDecompress(),
+};
 const DEFAULT_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 const UNREACHABLE = new Set([
@@ -72,7 +84,8 @@ const UNREACHABLE = new Set([
 // The maintained agents refuse every non-unicast address at connect time; checkAddress (in the
 // lookup and for IP literals) does the same first, with a reason we can report.
 function agentsFor(allowLoopback: boolean) {
-  const filter = { allowIPAddressList: allowLoopback ? ['127.0.0.1'] : [] };
+  // Kept-alive sockets stay bound to the address that was checked when they connected.
+  const filter = { allowIPAddressList: allowLoopback ? ['127.0.0.1'] : [], keepAlive: true };
   return {
     http: new RequestFilteringHttpAgent(filter),
     https: new RequestFilteringHttpsAgent(filter),
@@ -104,6 +117,29 @@ function guardedLookup(allowLoopback: boolean): LookupFunction {
   }) as LookupFunction;
 }
 const lookups = { strict: guardedLookup(false), loopback: guardedLookup(true) };
+
+/**
+ * Why the guard would refuse an address, without connecting to it (an IP literal, or every
+ * address its name resolves to); null when it would be let through or the name does not resolve.
+ */
+export async function refusalOf(url: string, allowLoopback = false): Promise<string | null> {
+  let host: string;
+  try {
+    host = parseTarget(url).hostname.replace(/^\[|\]$/g, '');
+  } catch (error) {
+    return (error as Error).message;
+  }
+  if (isIP(host)) {
+    const reason = checkAddress(host, { allowLoopback });
+    return reason ? refusal(host, host, reason).message : null;
+  }
+  const mode = allowLoopback ? 'loopback' : 'strict';
+  return new Promise((resolve) => {
+    lookups[mode](host, { all: true }, (error: unknown) =>
+      resolve(error instanceof SafeFetchError ? error.message : null),
+    );
+  });
+}
 
 function translate(error: unknown, timedOut: boolean): SafeFetchError {
   if (error instanceof SafeFetchError) return error;
@@ -214,7 +250,12 @@ export async function safeFetch(
   let target: URL;
   let method = (options.method ?? 'GET').toUpperCase();
   let body = options.body;
-  const headers: Record<string, string> = { 'user-agent': DEFAULT_USER_AGENT, accept: '*/*' };
+  // What is stored must be the real bytes: ask for them plain (a body compressed anyway is decoded).
+  const headers: Record<string, string> = {
+    'user-agent': DEFAULT_USER_AGENT,
+    accept: '*/*',
+    'accept-encoding': 'identity',
+  };
   for (const [k, v] of Object.entries(options.headers ?? {})) headers[k.toLowerCase()] = v;
 
   try {
@@ -242,7 +283,7 @@ export async function safeFetch(
         target = next;
         continue;
       }
-      return wrap(response, target.toString(), options.maxBytes, finish, () => timedOut);
+      return wrap(response, target.toString(), method, options.maxBytes, finish, () => timedOut);
     }
   } catch (error) {
     finish();
@@ -254,25 +295,61 @@ export async function safeFetch(
 function wrap(
   response: http.IncomingMessage,
   url: string,
+  method: string,
   maxBytes: number | undefined,
   finish: () => void,
   timedOut: () => boolean,
 ): SafeResponse {
-  const announced = Number(response.headers['content-length']);
-  if (maxBytes !== undefined && Number.isFinite(announced) && announced > maxBytes) {
+  const fail = (error: SafeFetchError) => {
     response.destroy();
     finish();
-    throw new SafeFetchError('too_large', `The response is larger than ${maxBytes} bytes`);
+    throw error;
+  };
+  // A body-less answer may still name the encoding its body would have had.
+  const bodiless = method === 'HEAD' || response.statusCode === 204 || response.statusCode === 304;
+  const encodings = String((!bodiless && response.headers['content-encoding']) || '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '' && e !== 'identity');
+  if (encodings.some((e) => !DECODERS[e])) {
+    fail(new SafeFetchError('bad_encoding', 'The site sent its answer in an unknown encoding'));
   }
-  let body: Readable = response;
-  if (maxBytes !== undefined) {
-    const limiter = limitTo(maxBytes);
-    response.on('error', (e) => limiter.destroy(translate(e, timedOut())));
-    limiter.on('error', () => response.destroy());
-    body = response.pipe(limiter);
+  const announced = Number(response.headers['content-length']);
+  if (
+    encodings.length === 0 &&
+    maxBytes !== undefined &&
+    Number.isFinite(announced) &&
+    announced > maxBytes
+  ) {
+    fail(new SafeFetchError('too_large', `The response is larger than ${maxBytes} bytes`));
   }
+  // Encodings are undone in the reverse order they were applied.
+  const decoders = encodings.reverse().map((e) => DECODERS[e]());
+  const limiter = limitTo(maxBytes ?? Infinity);
+  const stages: Readable[] = [response, ...decoders];
+  stages.forEach((stage, i) => {
+    stage.on('error', (e) =>
+      limiter.destroy(
+        i === 0
+          ? translate(e, timedOut())
+          : new SafeFetchError('bad_encoding', 'The site sent a broken compressed answer'),
+      ),
+    );
+    stage.pipe(i + 1 < stages.length ? (stages[i + 1] as Transform) : limiter);
+  });
+  limiter.on('error', () => response.destroy());
+  limiter.once('close', () => {
+    response.destroy();
+    for (const d of decoders) d.destroy();
+  });
+  const body: Readable = limiter;
   body.once('close', finish);
   body.once('end', finish);
+  const headers = { ...response.headers };
+  if (decoders.length > 0) {
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+  }
   const buffer = async () => {
     const chunks: Buffer[] = [];
     try {
@@ -285,9 +362,9 @@ function wrap(
   return {
     status: response.statusCode ?? 0,
     url,
-    headers: response.headers,
+    headers,
     header(name) {
-      const v = response.headers[name.toLowerCase()];
+      const v = headers[name.toLowerCase()];
       return Array.isArray(v) ? v.join(', ') : v;
     },
     body,

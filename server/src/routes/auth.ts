@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AccountStore } from '../accounts/AccountStore';
 import { GoogleTokenError, readJwks, verifyGoogleIdToken } from '../accounts/googleIdToken';
 import { LoginRateLimit } from '../accounts/loginRateLimit';
+import { normalEmail } from '../accounts/normalEmail';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { seedAccounts } from '../accounts/seedAccounts';
 import { API, bearerToken, type ServiceContext } from '../context';
@@ -29,7 +30,8 @@ function registrationErrors(body: unknown): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
   const name = field(body, 'name')?.trim();
-  const email = field(body, 'email')?.trim();
+  const raw = field(body, 'email');
+  const email = raw === undefined ? undefined : normalEmail(raw);
   const password = field(body, 'password');
   const confirmation = field(body, 'password_confirmation');
   if (!name) add('name', 'The name field is required.');
@@ -64,17 +66,14 @@ export async function registerAuth(root: FastifyInstance, ctx: ServiceContext): 
 
 async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const accounts = AccountStore.for(ctx.db);
-  const limiter = new LoginRateLimit({
-    maxFailuresPerEmail: ctx.settings.loginMaxFailuresPerEmail,
-    maxFailuresPerAddress: ctx.settings.loginMaxFailuresPerAddress,
-    windowMs: ctx.settings.loginFailureWindowMs,
-  });
+  // One count for every way in: the app's login and the website's share it.
+  const limiter = LoginRateLimit.for(ctx);
   if (ctx.settings.accountsSeedFile) await seedAccounts(accounts, ctx.settings.accountsSeedFile);
 
   app.post(`${API}/auth/register`, async (req, reply) => {
     const errors = registrationErrors(req.body);
     if (Object.keys(errors).length) return invalid(reply, errors);
-    const email = field(req.body, 'email')!.trim();
+    const email = normalEmail(field(req.body, 'email')!);
     if (accounts.findByEmail(email)) {
       return invalid(reply, { email: ['The email has already been taken.'] });
     }
@@ -88,11 +87,11 @@ async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<vo
   });
 
   app.post(`${API}/auth/login`, async (req, reply) => {
-    const email = field(req.body, 'email')?.trim() ?? '';
+    const email = normalEmail(field(req.body, 'email') ?? '');
     const password = field(req.body, 'password') ?? '';
     if (!email) return invalid(reply, { email: ['The email field is required.'] });
     if (!password) return invalid(reply, { password: ['The password field is required.'] });
-    const wait = limiter.retryAfter(email, req.ip);
+    const wait = limiter.begin(email, req.ip);
     if (wait > 0) {
       return reply
         .code(429)
@@ -102,10 +101,9 @@ async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<vo
     const user = accounts.findByEmail(email);
     const ok = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? null);
     if (!user || !ok) {
-      limiter.fail(email, req.ip);
       return invalid(reply, { email: ['The provided credentials are incorrect.'] });
     }
-    limiter.succeed(email);
+    limiter.succeed(email, req.ip);
     const token = accounts.issueToken(user.id, deviceName(req.body));
     return reply.send({ token, user: AccountStore.toJson(user) });
   });

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 
 import { AccountStore } from '../accounts/AccountStore';
 import { LoginRateLimit } from '../accounts/loginRateLimit';
+import { normalEmail } from '../accounts/normalEmail';
 import { verifyPassword } from '../accounts/passwords';
 import type { ServiceContext } from '../context';
 import {
@@ -66,11 +67,8 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
     qrTokenTtlMs: ctx.settings.qrTokenTtlMs,
     sessionTtlMs: ctx.settings.webSessionTtlMs,
   });
-  const limiter = new LoginRateLimit({
-    maxFailuresPerEmail: ctx.settings.loginMaxFailuresPerEmail,
-    maxFailuresPerAddress: ctx.settings.loginMaxFailuresPerAddress,
-    windowMs: ctx.settings.loginFailureWindowMs,
-  });
+  // One count for every way in: the app's login and the website's share it.
+  const limiter = LoginRateLimit.for(ctx);
 
   await root.register(async (app) => {
     app.addContentTypeParser(
@@ -183,9 +181,9 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
 
     app.post('/login', async (req, reply) => {
       const session = ensureSession(req, reply);
-      const email = formField(req.body, 'email').trim();
+      const email = normalEmail(formField(req.body, 'email'));
       const password = formField(req.body, 'password');
-      const wait = limiter.retryAfter(email, req.ip);
+      const wait = email ? limiter.begin(email, req.ip) : 0;
       if (wait > 0) {
         return renderLogin(
           reply,
@@ -197,7 +195,6 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
       const user = email ? accounts.findByEmail(email) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? null);
       if (!user || !ok) {
-        limiter.fail(email, req.ip);
         return renderLogin(
           reply,
           session,
@@ -205,7 +202,7 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
           422,
         );
       }
-      limiter.succeed(email);
+      limiter.succeed(email, req.ip);
       signIn(req, reply, session, user.id);
       return reply.redirect('/profile', 303);
     });

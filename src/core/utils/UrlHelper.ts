@@ -1,6 +1,8 @@
 import { config } from '@/core/config';
 
-const LOOKS_LIKE_ADDRESS = /^(https?:\/\/)?([\w\d.-]+\.)+[\w\d]{2,}(\/.*)?$/i;
+// A host name or a dotted IPv4 address, with an optional port: "127.0.0.1:8081/x" is an address too.
+const LOOKS_LIKE_ADDRESS =
+  /^(https?:\/\/)?(([\w\d.-]+\.)+[\w\d]{2,}|\d{1,3}(\.\d{1,3}){3})(:\d{1,5})?(\/.*)?$/i;
 
 /** Address-bar text to an address. Only static operations. */
 export class UrlHelper {

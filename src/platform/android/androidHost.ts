@@ -1,7 +1,13 @@
 import * as Application from 'expo-application';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { canMergeMedia, mergeAudioVideo } from '../../../modules/media-merge';
+
+import type { Catalogue } from '../ports/catalogue';
 import { PlatformError, type NativeHost } from '../ports/nativeHost';
+import { createYoutubeHost } from '../shared/youtubeHost';
+import { androidFiles } from './androidFiles';
+import { androidHttp } from './androidHttp';
 
 const MIME: Record<string, string> = {
   mp4: 'video/mp4',
@@ -31,21 +37,35 @@ async function utils(method: 'scanFile' | 'openFile', args: Record<string, unkno
 }
 
 /**
- * The native host's channels on Android. Methods whose native side has not landed yet answer
- * a platform error, which every caller already reads as a failure.
+ * The native host's channels on Android. YouTube media is resolved through the catalogue,
+ * downloaded by react-native-blob-util's native downloader and, for a video-only format, merged
+ * with its audio by the local media-merge module. Methods whose native side has not landed yet
+ * answer a platform error, which every caller already reads as a failure.
  */
-export const androidHost = {
-  async invoke(channel, method, args) {
-    if (channel === 'sorrelin/utils' && (method === 'scanFile' || method === 'openFile')) {
-      return utils(method, args ?? {});
-    }
-    if (channel === 'sorrelin/updater' && method === 'getVersionCode') {
-      const code = Number(Application.nativeBuildVersion);
-      return Number.isInteger(code) ? code : null;
-    }
-    throw new PlatformError('NOT_IMPLEMENTED', `${channel}/${method} is not available yet`);
-  },
-  listen() {
-    return () => undefined;
-  },
-} satisfies NativeHost;
+export function createAndroidHost(catalogue: Catalogue): NativeHost {
+  const youtube = createYoutubeHost({
+    catalogue,
+    files: androidFiles,
+    http: androidHttp,
+    merge: canMergeMedia ? mergeAudioVideo : undefined,
+    // Native downloads are made visible to the media library by the host itself.
+    onFinished: (path) => utils('scanFile', { path }).then(() => undefined),
+  });
+  return {
+    async invoke(channel, method, args) {
+      if (channel === 'sorrelin/youtube') return youtube.invoke(method, args ?? {});
+      if (channel === 'sorrelin/utils' && (method === 'scanFile' || method === 'openFile')) {
+        return utils(method, args ?? {});
+      }
+      if (channel === 'sorrelin/updater' && method === 'getVersionCode') {
+        const code = Number(Application.nativeBuildVersion);
+        return Number.isInteger(code) ? code : null;
+      }
+      throw new PlatformError('NOT_IMPLEMENTED', `${channel}/${method} is not available yet`);
+    },
+    listen(channel, onEvent) {
+      if (channel === 'sorrelin/youtube_progress') return youtube.listen(onEvent);
+      return () => undefined;
+    },
+  };
+}

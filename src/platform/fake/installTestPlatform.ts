@@ -19,7 +19,9 @@ import { FakeClock } from './fakeClock';
 import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
 import { FakePush } from './fakePush';
+import { FakeQrScanner } from './fakeQrScanner';
 import { FakeShare } from './fakeShare';
+import { FakeWebView } from './fakeWebView';
 import { FakeVideoThumbnails } from './fakeVideoThumbnails';
 import {
   FakeClipboard,
@@ -81,6 +83,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     push: new FakePush(),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
+    qrScanner: new FakeQrScanner(),
+    webView: new FakeWebView(),
     catalogue:
       options.catalogue ??
       createYoutubeiCatalogue({

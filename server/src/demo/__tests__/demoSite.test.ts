@@ -1,3 +1,8 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { probe } from '../../__tests__/hlsFixtures';
+import { startTestService } from '../../__tests__/testService';
 import { demoFiles, makeBytes } from '../demoMedia';
 import { startDemoSite, type DemoSite } from '../demoSite';
 
@@ -46,13 +51,31 @@ describe('demo media site', () => {
     }
   });
 
-  it('serves the HLS master playlist and the segments it names', async () => {
-    const master = await (await fetch(`${demo.url}/hls/master.m3u8`)).text();
-    const variant = master.split('\n').find((l) => l.endsWith('index.m3u8'))!;
-    const playlist = await (await fetch(new URL(variant, `${demo.url}/hls/master.m3u8`))).text();
-    const segment = playlist.split('\n').find((l) => l.endsWith('.ts'))!;
-    const res = await fetch(new URL(segment, new URL(variant, `${demo.url}/hls/master.m3u8`)));
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('video/mp2t');
-  });
+  it('serves an HLS clip that downloads as an MP4 with picture and sound', async () => {
+    const service = await startTestService();
+    const headers = { 'X-Device-ID': 'korvane_1', 'Content-Type': 'application/json' };
+    try {
+      const start = await fetch(`${service.api}/proxy/download`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ url: `${demo.url}/hls/master.m3u8`, format: 'mp4', height: 360 }),
+      });
+      const { download_id: id } = (await start.json()) as { download_id: string };
+      const progress = await (
+        await fetch(`${service.api}/proxy/progress/${id}`, { headers })
+      ).text();
+      expect(progress).toContain('data: {"status":"completed","percent":100}');
+      const file = join(service.ctx.settings.dataDir, 'demo.mp4');
+      const body = await fetch(`${service.api}/proxy/fetch/${id}`, { headers });
+      writeFileSync(file, Buffer.from(await body.arrayBuffer()));
+      const { streams, format } = await probe(file);
+      expect(streams.map((s) => [s.codec_type, s.height ?? null])).toEqual([
+        ['video', 360],
+        ['audio', null],
+      ]);
+      expect(Number(format.duration)).toBeGreaterThan(11);
+    } finally {
+      await service.close();
+    }
+  }, 60_000);
 });

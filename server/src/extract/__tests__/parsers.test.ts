@@ -1,11 +1,10 @@
 import { heightFrom, humanSize } from '../buildFormats';
-import { parsePlaylist } from '../parsePlaylist';
 import { isoDurationSeconds, readJsonLd } from '../readJsonLd';
 import { scanPage } from '../scanPage';
 
 describe('page scanning with the HTML parser', () => {
-  it('reads media elements in their enclosing element, meta tags, JSON-LD and the title', () => {
-    const scan = scanPage(`<!doctype html><html><head>
+  it('reads media elements in their enclosing element, meta tags, JSON-LD and the title', async () => {
+    const scan = await scanPage(`<!doctype html><html><head>
       <title>  Clip &amp; more </title><base href="https://cdn.example/assets/">
       <meta property="og:video" content="a.mp4"><META NAME="Twitter:Player:Stream" CONTENT="b.mp4">
       <script type="application/ld+json">{"@type":"VideoObject"}</script>
@@ -31,6 +30,23 @@ describe('page scanning with the HTML parser', () => {
       ['source', 'audio', 'x.mp3', null],
       ['video', null, null, null],
       ['source', 'video', 'hd.mp4', 'p.jpg'],
+    ]);
+  });
+
+  it('gives each source the media element still open around it, through stray and missing closes', async () => {
+    const scan = await scanPage(
+      '<video id="v"><div><source src="a"></span></div><source src="b"><p><audio id="x"></video>' +
+        '<source src="c"><audio id="y"><div><div><source src="d">',
+    );
+    expect(
+      scan.media
+        .filter((m) => m.tag === 'source')
+        .map((m) => [m.attributes.src, m.parent, m.parentAttributes.id ?? null]),
+    ).toEqual([
+      ['a', 'video', 'v'],
+      ['b', 'video', 'v'],
+      ['c', null, null],
+      ['d', 'audio', 'y'],
     ]);
   });
 
@@ -60,6 +76,18 @@ describe('page scanning with the HTML parser', () => {
       ['video', 'v.mp4', 'V', 720, 't1.jpg', 3723],
       ['audio', 'a.mp3', null, null, null, null],
     ]);
+  });
+
+  it('skips a block nested too deep to walk, and still reads the others', () => {
+    const deep = (n: number, inner: string) => '{"@graph":['.repeat(n) + inner + ']}'.repeat(n);
+    const video = JSON.stringify({ '@type': 'VideoObject', contentUrl: 'v.mp4' });
+    const found = readJsonLd([
+      deep(50_000, video),
+      // Brackets inside strings are text, not nesting.
+      JSON.stringify({ '@type': 'VideoObject', contentUrl: 'w.mp4', name: '[['.repeat(100) }),
+      deep(20, video),
+    ]);
+    expect(found.map((f) => f.contentUrl)).toEqual(['w.mp4', 'v.mp4']);
   });
 
   it.each([
@@ -97,48 +125,5 @@ describe('page scanning with the HTML parser', () => {
     [3 * 1024 ** 3, '3.0 GB'],
   ])('%p bytes read %p', (bytes, text) => {
     expect(humanSize(bytes)).toBe(text);
-  });
-});
-
-describe('HLS playlists', () => {
-  it('reads one variant per stream, with bandwidth, resolution and an absolute address', () => {
-    const master = parsePlaylist(
-      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1280000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2"\nhd/index.m3u8\n' +
-        '#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.2"\r\nhttps://audio.example/a.m3u8\n',
-      'https://site.example/live/master.m3u8',
-    );
-    expect(master).toEqual({
-      kind: 'master',
-      variants: [
-        {
-          url: 'https://site.example/live/hd/index.m3u8',
-          bandwidth: 1280000,
-          width: 1280,
-          height: 720,
-          codecs: 'avc1.4d401f,mp4a.40.2',
-        },
-        {
-          url: 'https://audio.example/a.m3u8',
-          bandwidth: 64000,
-          width: null,
-          height: null,
-          codecs: 'mp4a.40.2',
-        },
-      ],
-    });
-  });
-
-  it("sums a media playlist's segment durations and refuses text that is not HLS", () => {
-    expect(
-      parsePlaylist(
-        '#EXTM3U\n#EXTINF:4.5,\ns0.ts\n#EXTINF:4,\ns1.ts\n#EXT-X-ENDLIST',
-        'https://x.example/p/i.m3u8',
-      ),
-    ).toEqual({
-      kind: 'media',
-      durationSeconds: 8.5,
-      segments: ['https://x.example/p/s0.ts', 'https://x.example/p/s1.ts'],
-    });
-    expect(parsePlaylist('<html></html>', 'https://x.example/')).toBeNull();
   });
 });

@@ -66,10 +66,10 @@ describe('POST /proxy/info on the demo pages', () => {
       '/hls',
       { title: 'City lights (streaming)', duration_string: '0:12' },
       [
-        ['1440p', 'ts', '8.6 MB', null, 1440, 'subscription_required', '/hls/1440p/index.m3u8'],
-        ['1080p', 'ts', '5.7 MB', null, 1080, 'rewarded_ad', '/hls/1080p/index.m3u8'],
-        ['720p', 'ts', '2.9 MB', null, 720, 'rewarded_ad', '/hls/720p/index.m3u8'],
-        ['360p', 'ts', '878.9 KB', null, 360, null, '/hls/360p/index.m3u8'],
+        ['1440p', 'mp4', '8.6 MB', null, 1440, 'subscription_required', '/hls/1440p/index.m3u8'],
+        ['1080p', 'mp4', '5.7 MB', null, 1080, 'rewarded_ad', '/hls/1080p/index.m3u8'],
+        ['720p', 'mp4', '2.9 MB', null, 720, 'rewarded_ad', '/hls/720p/index.m3u8'],
+        ['360p', 'mp4', '878.9 KB', null, 360, null, '/hls/360p/index.m3u8'],
       ],
     ],
     [
@@ -77,10 +77,10 @@ describe('POST /proxy/info on the demo pages', () => {
       '/hls/master.m3u8',
       { title: 'master', duration_string: '0:12' },
       [
-        ['1440p', 'ts', '8.6 MB', null, 1440, 'subscription_required', '/hls/1440p/index.m3u8'],
-        ['1080p', 'ts', '5.7 MB', null, 1080, 'rewarded_ad', '/hls/1080p/index.m3u8'],
-        ['720p', 'ts', '2.9 MB', null, 720, 'rewarded_ad', '/hls/720p/index.m3u8'],
-        ['360p', 'ts', '878.9 KB', null, 360, null, '/hls/360p/index.m3u8'],
+        ['1440p', 'mp4', '8.6 MB', null, 1440, 'subscription_required', '/hls/1440p/index.m3u8'],
+        ['1080p', 'mp4', '5.7 MB', null, 1080, 'rewarded_ad', '/hls/1080p/index.m3u8'],
+        ['720p', 'mp4', '2.9 MB', null, 720, 'rewarded_ad', '/hls/720p/index.m3u8'],
+        ['360p', 'mp4', '878.9 KB', null, 360, null, '/hls/360p/index.m3u8'],
       ],
     ],
     [

@@ -45,6 +45,14 @@ describe('checkAddress', () => {
     ['::ffff:10.0.0.1', {}, 'private'],
     ['::ffff:7f00:1', {}, 'loopback'],
     ['0.0.0.0', {}, 'unspecified'],
+    ['100.64.0.1', {}, 'private'],
+    ['::ffff:127.0.0.1', { allowLoopback: true }, null],
+    ['0:0:0:0:0:ffff:a00:1', {}, 'private'],
+    ['::7f00:1', { allowLoopback: true }, 'ipv4-compatible'],
+    ['::8.8.8.8', {}, 'ipv4-compatible'],
+    ['64:ff9b::a00:1', {}, 'rfc6052'],
+    ['fd00:0ec2:0:0:0:0:0:254', {}, 'cloud-metadata'],
+    ['0x7f.1', {}, 'not an IP address'],
     ['93.184.216.34', {}, null],
     ['2606:4700:4700::1111', {}, null],
     ['example.com', {}, 'not an IP address'],
@@ -81,6 +89,7 @@ describe('safeFetch refuses internal targets before connecting', () => {
     ['http://169.254.169.254/latest/meta-data/', 'cloud-metadata'],
     ['http://[fd00:ec2::254]/', 'cloud-metadata'],
     ['http://[::ffff:127.0.0.1]/', 'loopback'],
+    ['http://[::127.0.0.1]/', 'ipv4-compatible'],
   ])('%s is refused as %s', async (url, reason) => {
     const error = await refusedWith(safeFetch(url, { allowLoopback: false, timeoutMs: 5000 }));
     expect(error.code).toBe('refused');

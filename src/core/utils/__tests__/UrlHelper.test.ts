@@ -16,6 +16,10 @@ describe('UrlHelper.formatUrl', () => {
     ['a full https address', 'https://www.example.com/a b', 'https://www.example.com/a b'],
     ['an http address', 'http://example.com', 'http://example.com'],
     ['a host beginning with http, no scheme added', 'httpbin.org/get', 'httpbin.org/get'],
+    ['a host with a port', 'example.com:8443/a', 'https://example.com:8443/a'],
+    ['an IPv4 address with a port', 'http://127.0.0.1:8081/demo', 'http://127.0.0.1:8081/demo'],
+    ['a bare IPv4 address', '192.168.1.1', 'https://192.168.1.1'],
+    ['a port without a host', ':8081/x', `${google}/search?q=%3A8081%2Fx`],
   ])('%s', (_what, input, expected) => {
     expect(UrlHelper.formatUrl(input)).toBe(expected);
   });

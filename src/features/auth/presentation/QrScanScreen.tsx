@@ -1,6 +1,189 @@
-import { PlaceholderPage } from '@/shared/PlaceholderPage';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
-/** Stands in for the screen until it is built. */
-export function QrScanScreen() {
-  return <PlaceholderPage title="QR Scan" />;
+import { AppRouter } from '@/core/router/AppRouter';
+import { platform } from '@/platform';
+import { AccountIcon } from '@/shared/AccountIcon';
+
+import { authProvider } from '../application/authProvider';
+import { QrScanController } from '../application/QrScanController';
+import { QrAuthService } from '../data/QrAuthService';
+import { _ScanBorderPainter, _ScanOverlayPainter } from './QrScanPainters';
+
+const ACCENT = '#FF2D55';
+const BUSY_GREEN = '#34C759';
+
+/** Scales the frame from 1.0 to 1.04 and back, 2 s each way, for as long as the screen is open. */
+function usePulse(): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const ease = Easing.inOut(Easing.ease);
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, {
+          toValue: 1.04,
+          duration: 2000,
+          easing: ease,
+          useNativeDriver: true,
+        }),
+        Animated.timing(scale, { toValue: 1, duration: 2000, easing: ease, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [scale]);
+  return scale;
 }
+
+/** Scans the website's QR code to sign this phone in, or to sign the web browser in. */
+export function QrScanScreen() {
+  const [controller] = useState(
+    () =>
+      new QrScanController({
+        auth: authProvider.read(),
+        navigator: AppRouter.router,
+        createService: () => new QrAuthService(),
+      }),
+  );
+  const state = useStore(controller.store);
+  const [permission, setPermission] = useState<boolean | null>(null);
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const pulse = usePulse();
+  const side = width * 0.65;
+  const Scanner = platform.qrScanner.View;
+
+  useEffect(() => {
+    let open = true;
+    void platform.qrScanner.requestPermission().then((granted) => {
+      if (open) setPermission(granted);
+    });
+    return () => {
+      open = false;
+      controller.close();
+    };
+  }, [controller]);
+
+  return (
+    <View style={styles.screen}>
+      {permission ? (
+        <Scanner
+          active={state.camera}
+          torch={state.torch}
+          onCodes={(codes) => void controller._onDetect(codes)}
+        />
+      ) : null}
+      {permission === false ? (
+        <Text style={styles.permission}>Allow camera access to scan the QR code.</Text>
+      ) : null}
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <_ScanOverlayPainter width={width} height={height} side={side} />
+      </View>
+      <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+        <Animated.View style={{ transform: [{ scale: pulse }] }}>
+          <_ScanBorderPainter side={side} color={state.busy ? BUSY_GREEN : ACCENT} />
+        </Animated.View>
+        {state.busy ? (
+          <View style={[styles.busy, { width: side, height: side }]}>
+            <ActivityIndicator color="#FFFFFF" size="large" />
+            <Text style={styles.busyText}>Authenticating…</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          onPress={() => AppRouter.router.pop()}
+          style={styles.icon}
+        >
+          <AccountIcon name="back" color="#FFFFFF" />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>
+          Scan QR Code
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.torch ? 'Turn the torch off' : 'Turn the torch on'}
+          hitSlop={8}
+          onPress={() => controller.toggleTorch()}
+          style={styles.icon}
+        >
+          <AccountIcon name={state.torch ? 'flashOn' : 'flashOff'} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <LinearGradient
+        colors={['transparent', 'rgba(0,0,0,0.8)']}
+        style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}
+        pointerEvents="none"
+      >
+        <View style={styles.hint}>
+          <AccountIcon name="globe" color="#FFFFFF" />
+          <View style={styles.hintLines}>
+            <Text style={styles.hintTitle}>Go to Sorrelin</Text>
+            <Text style={styles.hintText}>Click &quot;Login with QR Code&quot; then scan</Text>
+          </View>
+        </View>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  permission: { color: '#FFFFFF', textAlign: 'center', marginTop: 140, paddingHorizontal: 32 },
+  busy: {
+    position: 'absolute',
+    borderRadius: 16,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  busyText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 8,
+  },
+  icon: { padding: 8 },
+  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 48,
+    paddingHorizontal: 24,
+  },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+  hintLines: { flex: 1, gap: 2 },
+  hintTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  hintText: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
+});

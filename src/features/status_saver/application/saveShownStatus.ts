@@ -6,8 +6,6 @@ import type { StatusNotifier } from './StatusNotifier';
 import { statusNotifierProvider } from './statusProviders';
 
 export const STATUS_SAVE_INTERSTITIAL = 'status_save_interstitial';
-const SAVED_GREEN = '#4CAF50';
-const ACCENT = '#FF2D55';
 
 type SaveContext = {
   /** Whether the preview is still open once the save has answered. */

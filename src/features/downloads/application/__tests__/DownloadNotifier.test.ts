@@ -145,50 +145,57 @@ describe('the road of one download, against the real service', () => {
     expect(stored).toEqual(n.state.map((i) => i.toJson()));
   });
 
+  const sameAs = (path: string) => (written: Buffer) =>
+    expect(written.equals(makeBytes(demoFiles.find((f) => f.path === path) as never))).toBe(true);
+  // The service joins the stream's segments into one MP4 file.
+  const anMp4 = (written: Buffer) => {
+    expect(written.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(written.includes('mdat')).toBe(true);
+  };
+
   it.each([
-    ['a page with three qualities', '/html5', '720p', ['/media/clip-720p.mp4']],
-    [
-      'an HLS stream',
-      '/hls',
-      '720p',
-      ['/hls/720p/segment0.ts', '/hls/720p/segment1.ts', '/hls/720p/segment2.ts'],
-    ],
-  ])('from sniff to file on the demo site: %s', async (_name, page, label, parts) => {
-    const demo: DemoSite = await startDemoSite();
-    try {
-      const sniffed = await MediaSniffer.sniff(`${demo.url}${page}`);
-      if (!sniffed || !('formats' in sniffed))
-        throw new Error(`nothing: ${JSON.stringify(sniffed)}`);
-      const info = sniffed as BackendMediaInfo;
-      const format = info.formats.find((f) => String(f.label ?? f.quality).includes(label));
-      expect(format).toBeDefined();
-      // As the preview screen completes the option before starting.
-      const option = {
-        ...format,
-        ad_watched: true,
-        is_native_youtube: false,
-        duration: info.info.duration,
-      };
-      const n = newNotifier();
-      const trail = statusTrail(n, '1766145600009');
-      await n.startDownload(
-        `${demo.url}${page}`,
-        '1766145600009',
-        JSON.stringify(option),
-        info.info.thumbnail,
-        info.info.title,
-      );
-      await waitUntil(() => ['completed', 'failed'].includes(find(n, '1766145600009').status));
-      expect(trail).toEqual(['preparing', 'queued', 'downloading', 'completed']);
-      const expected = Buffer.concat(
-        parts.map((path) => makeBytes(demoFiles.find((f) => f.path === path) as never)),
-      );
-      const written = Buffer.from(await p.files.readBytes(find(n, '1766145600009').filePath));
-      expect(written.equals(expected)).toBe(true);
-    } finally {
-      await demo.close();
-    }
-  });
+    ['a page with three qualities', '/html5', '720p', sameAs('/media/clip-720p.mp4')],
+    ['an HLS stream', '/hls', '720p', anMp4],
+  ])(
+    'from sniff to file on the demo site: %s',
+    async (_name, page, label, check) => {
+      const demo: DemoSite = await startDemoSite();
+      try {
+        const sniffed = await MediaSniffer.sniff(`${demo.url}${page}`);
+        if (!sniffed || !('formats' in sniffed))
+          throw new Error(`nothing: ${JSON.stringify(sniffed)}`);
+        const info = sniffed as BackendMediaInfo;
+        const format = info.formats.find((f) => String(f.label ?? f.quality).includes(label));
+        expect(format).toBeDefined();
+        // As the preview screen completes the option before starting.
+        const option = {
+          ...format,
+          ad_watched: true,
+          is_native_youtube: false,
+          duration: info.info.duration,
+        };
+        const n = newNotifier();
+        const trail = statusTrail(n, '1766145600009');
+        await n.startDownload(
+          `${demo.url}${page}`,
+          '1766145600009',
+          JSON.stringify(option),
+          info.info.thumbnail,
+          info.info.title,
+        );
+        // The demo's HLS segments are made by ffmpeg on first use.
+        await waitUntil(
+          () => ['completed', 'failed'].includes(find(n, '1766145600009').status),
+          30_000,
+        );
+        expect(trail).toEqual(['preparing', 'queued', 'downloading', 'completed']);
+        check(Buffer.from(await p.files.readBytes(find(n, '1766145600009').filePath)));
+      } finally {
+        await demo.close();
+      }
+    },
+    60_000,
+  );
 
   it('a download the service refuses to fetch ends failed', async () => {
     const n = newNotifier();

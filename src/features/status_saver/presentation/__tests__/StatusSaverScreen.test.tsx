@@ -117,7 +117,7 @@ describe('StatusPreviewDialog', () => {
     await until(() => screen.queryByText('Save to Gallery') === null);
   };
 
-  it('saves the status on screen after a swipe, closes, and says so on green', async () => {
+  it('saves the status on screen after a swipe, closes, and says so on green (the success tone)', async () => {
     await openPreview();
     swipeTo(1);
     expect(screen.getByText('2 / 2')).toBeTruthy();
@@ -126,17 +126,17 @@ describe('StatusPreviewDialog', () => {
     expect(await p.files.exists(`${DOWNLOADS}/WA_first.jpg`)).toBe(false);
     expect(snackbarStore.getState()).toMatchObject({
       text: 'Saved to Korvane Downloads!',
-      backgroundColor: '#4CAF50',
+      tone: 'success',
     });
   });
 
-  it('says "Failed to save status." on the accent colour when the status went away', async () => {
+  it('says "Failed to save status." on the accent colour (the error tone) when the status went away', async () => {
     await openPreview();
     await p.files.delete(`${WA}/first.jpg`);
     await saveAndWait();
     expect(snackbarStore.getState()).toMatchObject({
       text: 'Failed to save status.',
-      backgroundColor: '#FF2D55',
+      tone: 'error',
     });
   });
 

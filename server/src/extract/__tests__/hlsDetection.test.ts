@@ -1,0 +1,166 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { makeHlsFixtures, serveFolder, type FixtureServer } from '../../__tests__/hlsFixtures';
+import { startTestService } from '../../__tests__/testService';
+import { startCountingServer } from '../../net/__tests__/countingServer';
+
+let fixtures: Awaited<ReturnType<typeof makeHlsFixtures>>;
+let site: FixtureServer;
+let service: Awaited<ReturnType<typeof startTestService>>;
+
+beforeAll(async () => {
+  fixtures = await makeHlsFixtures();
+  site = await serveFolder(fixtures.dir);
+  service = await startTestService();
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([service?.close(), site?.close()]);
+  fixtures?.remove();
+});
+
+const page = (name: string, body: string) => {
+  writeFileSync(join(fixtures.dir, name), `<!doctype html><title>Clip</title>${body}`);
+  return `${site.url}/${name}`;
+};
+
+async function info(url: string) {
+  const res = await fetch(`${service.api}/proxy/info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ url, device_cookies: 'korvane_1' }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+/** label, ext, height, path */
+const formats = (body: Record<string, any>) =>
+  (body.formats as Record<string, any>[]).map((f) => [
+    f.label,
+    f.ext,
+    f.height,
+    String(f.url).replace(site.url, ''),
+  ]);
+
+describe('HLS detection', () => {
+  it.each([
+    [
+      'a muxed ladder',
+      '/muxed/master.m3u8',
+      [
+        ['180p', 'mp4', 180, '/muxed/180/index.m3u8'],
+        ['90p', 'mp4', 90, '/muxed/90/index.m3u8'],
+      ],
+    ],
+    [
+      // The picture is offered by the master, so the download joins its sound; the sound is
+      // offered on its own, described by its language and never by the rendition's NAME.
+      'a ladder with a separate audio rendition',
+      '/alt/master.m3u8',
+      [
+        ['180p', 'mp4', 180, '/alt/master.m3u8'],
+        ['Audio (M4A, en)', 'm4a', null, '/alt/audio/index.m3u8'],
+      ],
+    ],
+    [
+      'a bare fMP4 media playlist',
+      '/fmp4/index.m3u8',
+      [['Video', 'mp4', null, '/fmp4/index.m3u8']],
+    ],
+  ])('%s', async (_name, path, expected) => {
+    const { status, body } = await info(`${site.url}${path}`);
+    expect(status).toBe(200);
+    expect(formats(body)).toEqual(expected);
+    expect(body.duration_string).toBe('0:03');
+  });
+
+  it.each([
+    ['a live media playlist', () => `${site.url}/live/index.m3u8`],
+    ['a master of a live stream', () => `${site.url}/live/master.m3u8`],
+    [
+      'a page whose only video is live',
+      () =>
+        page(
+          'live.html',
+          '<video><source src="/live/master.m3u8" type="application/x-mpegURL"></video>',
+        ),
+    ],
+  ])('says %s is live and offers nothing', async (_name, url) => {
+    const { status, body } = await info(url());
+    expect(status).toBe(422);
+    expect(body).toEqual({
+      error: 'This is a live stream. Only recorded videos can be downloaded.',
+      failed_detail_id: expect.any(Number),
+    });
+    expect(
+      service.ctx.db
+        .prepare('SELECT reason FROM failed_detections WHERE id = ?')
+        .get(body.failed_detail_id),
+    ).toEqual({ reason: 'live' });
+  });
+
+  it('caps a page of hundreds of HLS sources before reading their playlists', async () => {
+    const sources = Array.from(
+      { length: 500 },
+      (_, i) => `<source src="/muxed/master.m3u8?n=${i}" type="application/x-mpegURL">`,
+    );
+    const url = page('many.html', `<video>${sources.join('')}</video>`);
+    site.hits.length = 0;
+    const { status, body } = await info(url);
+    expect(status).toBe(200);
+    expect(body.formats.length).toBeGreaterThan(0);
+    expect(body.formats.length).toBeLessThanOrEqual(24);
+    // The page, then a few masters with one variant each.
+    expect(site.hits.length).toBeLessThanOrEqual(9);
+  });
+
+  it('leaves out variants and renditions on refused addresses, without connecting to them', async () => {
+    const internal = await startCountingServer('::1');
+    try {
+      writeFileSync(
+        join(fixtures.dir, 'mixed.m3u8'),
+        [
+          '#EXTM3U',
+          `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="inside",LANGUAGE="en",DEFAULT=YES,URI="${internal.url}/a.m3u8"`,
+          '#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=320x180',
+          `${site.url}/muxed/180/index.m3u8`,
+          '#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=640x360',
+          `${internal.url}/360.m3u8`,
+          '#EXT-X-STREAM-INF:BANDWIDTH=1900000,RESOLUTION=1280x720',
+          'http://10.0.0.1/720.m3u8',
+          '#EXT-X-STREAM-INF:BANDWIDTH=2900000,RESOLUTION=1920x1080',
+          'http://169.254.169.254/1080.m3u8',
+          '#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=320x180,AUDIO="inside"',
+          `${site.url}/alt/video/index.m3u8`,
+          '',
+        ].join('\n'),
+      );
+      const { status, body } = await info(`${site.url}/mixed.m3u8`);
+      expect(status).toBe(200);
+      expect(formats(body)).toEqual([['180p', 'mp4', 180, '/muxed/180/index.m3u8']]);
+      expect(JSON.stringify(body)).not.toMatch(/10\.0\.0\.1|169\.254|\[::1\]/);
+      expect(internal.connections).toBe(0);
+    } finally {
+      await internal.close();
+    }
+  });
+
+  it('labels a format by its height or "Video", never by the page\'s title or label text', async () => {
+    const url = page(
+      'labels.html',
+      '<video title="Audio mixing for beginners" src="/src180.mp4"></video>' +
+        '<video><source src="/src90.mp4" label="Storm hits the coast" title="Audio only"></video>' +
+        '<video><source src="/muxed/90/index0.ts" label="720p"></video>',
+    );
+    const { status, body } = await info(url);
+    expect(status).toBe(200);
+    expect((body.formats as Record<string, any>[]).map((f) => [f.label, f.quality, f.ext])).toEqual(
+      [
+        ['720p', '720p', 'ts'],
+        ['Video', 'Video', 'mp4'],
+        ['Video', 'Video', 'mp4'],
+      ],
+    );
+  });
+});

@@ -1,0 +1,124 @@
+import { gzipSync } from 'node:zlib';
+import type { ServerResponse } from 'node:http';
+
+import { startTestService } from '../../__tests__/testService';
+import { startCountingServer } from '../../net/__tests__/countingServer';
+
+type S = Awaited<ReturnType<typeof startTestService>>;
+type Site = Awaited<ReturnType<typeof startCountingServer>>;
+const open: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((o) => o.close()));
+});
+
+async function service(overrides: Parameters<typeof startTestService>[0] = {}): Promise<S> {
+  const s = await startTestService(overrides);
+  open.push(s);
+  return s;
+}
+
+/** A site on 127.0.0.1 answering every path with `answer`. */
+async function site(answer: (res: ServerResponse) => void): Promise<Site> {
+  const server = await startCountingServer('127.0.0.1', (_req, res) => answer(res));
+  open.push(server);
+  return server;
+}
+
+const html = (res: ServerResponse, body: string | Buffer, headers: Record<string, string> = {}) =>
+  res.writeHead(200, { 'content-type': 'text/html', ...headers }).end(body);
+
+async function info(s: S, url: string) {
+  const res = await fetch(`${s.api}/proxy/info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ url }),
+  });
+  const body = (await res.json()) as Record<string, any>;
+  const reason =
+    body.failed_detail_id === undefined
+      ? null
+      : (
+          s.ctx.db
+            .prepare('SELECT reason FROM failed_detections WHERE id = ?')
+            .get(body.failed_detail_id) as { reason: string }
+        ).reason;
+  return { status: res.status, body, reason };
+}
+
+const VIDEO = '<video src="/clip-720p.mp4"></video>';
+
+/** The longest the event loop went without running a timer while `work` ran. */
+async function longestStall<T>(work: () => Promise<T>): Promise<{ result: T; stallMs: number }> {
+  let last = performance.now();
+  let stallMs = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    stallMs = Math.max(stallMs, now - last);
+    last = now;
+  }, 5);
+  try {
+    const result = await work();
+    return { result, stallMs: Math.max(stallMs, performance.now() - last) };
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+describe('detection of pages that misbehave', () => {
+  it('reports a body that stalls after its headers as the time-out it is', async () => {
+    const s = await service({ detectionTimeoutMs: 300 });
+    const stalled = await site((res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.write('<html><head><title>never ends');
+    });
+    const { status, body, reason } = await info(s, `${stalled.url}/`);
+    expect([status, body.error, reason]).toEqual([
+      422,
+      'The site took too long to answer.',
+      'timeout',
+    ]);
+  });
+
+  it('scans a deeply nested page without holding up the rest of the service', async () => {
+    const s = await service();
+    // 40,000 unclosed elements, 40,000 stray closes, then the media at the bottom.
+    const page = `${'<div>'.repeat(40_000)}${'</span>'.repeat(40_000)}<video><source src="/deep-720p.mp4"></video>`;
+    const deep = await startCountingServer('127.0.0.1', (req, res) => {
+      if (req.url === '/') html(res, page);
+      else res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '1000' }).end();
+    });
+    open.push(deep);
+    const { result, stallMs } = await longestStall(() => info(s, `${deep.url}/`));
+    expect([result.status, result.body.formats?.map((f: any) => f.height)]).toEqual([200, [720]]);
+    expect(stallMs).toBeLessThan(250);
+  });
+
+  it('holds the detection deadline for work on the page, not only for the site', async () => {
+    const s = await service({ detectionTimeoutMs: 1000 });
+    const hostile = await site((res) => html(res, '<div>'.repeat(300_000)));
+    const started = performance.now();
+    const { result, stallMs } = await longestStall(() => info(s, `${hostile.url}/`));
+    expect([result.status, result.body.error, result.reason]).toEqual([
+      422,
+      'The site took too long to answer.',
+      'timeout',
+    ]);
+    expect(performance.now() - started).toBeLessThan(4000);
+    expect(stallMs).toBeLessThan(250);
+  });
+
+  it('reads a page the site compressed although it was asked not to', async () => {
+    const s = await service();
+    let asked: string | undefined;
+    const server = await startCountingServer('127.0.0.1', (req, res) => {
+      if (req.url === '/') {
+        asked = req.headers['accept-encoding'];
+        html(res, gzipSync(`<html>${VIDEO}</html>`), { 'content-encoding': 'gzip' });
+      } else res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '1000' }).end();
+    });
+    open.push(server);
+    const { status, body } = await info(s, `${server.url}/`);
+    expect(asked).toBe('identity');
+    expect([status, body.formats?.map((f: any) => f.height)]).toEqual([200, [720]]);
+  });
+});

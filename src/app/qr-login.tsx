@@ -1,0 +1,5 @@
+import { QrLoginInstructionsScreen } from '@/features/auth/presentation/QrLoginInstructionsScreen';
+
+export default function QrLoginRoute() {
+  return <QrLoginInstructionsScreen />;
+}

@@ -1,0 +1,146 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
+
+export const ACCENT = '#FF2D55';
+
+/** The early adopter's crown, pulsing from 1.0 to 1.2 over a second and back, for good. */
+export function PulsingCrown() {
+  const [scale] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const ease = Easing.inOut(Easing.ease);
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, {
+          toValue: 1.2,
+          duration: 1000,
+          easing: ease,
+          useNativeDriver: true,
+        }),
+        Animated.timing(scale, { toValue: 1, duration: 1000, easing: ease, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [scale]);
+  return (
+    <Animated.Text
+      style={[styles.crown, { transform: [{ scale }] }]}
+      accessibilityLabel="Early adopter"
+    >
+      👑
+    </Animated.Text>
+  );
+}
+
+export function EarlyAdopterBadge() {
+  return (
+    <LinearGradient colors={['#FFD700', '#FFA000']} style={styles.badge}>
+      <AccountIcon name="badge" color="#FFFFFF" size={32} />
+      <View style={styles.flex}>
+        <Text style={styles.badgeTitle}>Early Adopter Status Active</Text>
+        <Text style={styles.badgeText}>Enjoy your lifetime 25% discount on all packages!</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+export function _BenefitRow(props: { icon: AccountIconName; text: string; color: string }) {
+  const { icon, text, color } = props;
+  return (
+    <View style={styles.benefit}>
+      <AccountIcon name={icon} color="#34C759" size={20} />
+      <Text style={[AppTextStyles.bodyMedium, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+type ItemProps = { icon: AccountIconName; title: string; subtitle?: string; accentTitle?: boolean };
+
+function ItemBody({ icon, title, subtitle, accentTitle }: ItemProps) {
+  const { colors } = useAppTheme();
+  return (
+    <>
+      <View style={styles.tile}>
+        <AccountIcon name={icon} color={ACCENT} size={20} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={[AppTextStyles.bodyLarge, { color: accentTitle ? ACCENT : colors.onSurface }]}>
+          {title}
+        </Text>
+        {subtitle ? <Text style={AppTextStyles.caption}>{subtitle}</Text> : null}
+      </View>
+    </>
+  );
+}
+
+export function _buildTappableItem(props: ItemProps & { onPress(): void; chevron?: boolean }) {
+  return <TappableItem key={props.title} {...props} />;
+}
+
+function TappableItem(props: ItemProps & { onPress(): void; chevron?: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      onPress={props.onPress}
+      style={[styles.item, { backgroundColor: colors.surface }]}
+    >
+      <ItemBody {...props} />
+      {props.chevron === false ? null : (
+        <AccountIcon name="chevronRight" color={colors.unselected} />
+      )}
+    </Pressable>
+  );
+}
+
+export function _buildSwitchItem(
+  props: ItemProps & { value: boolean; onChange(value: boolean): void },
+) {
+  return <SwitchItem key={props.title} {...props} />;
+}
+
+function SwitchItem(props: ItemProps & { value: boolean; onChange(value: boolean): void }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.item, { backgroundColor: colors.surface }]}>
+      <ItemBody {...props} />
+      <Switch
+        accessibilityLabel={props.title}
+        value={props.value}
+        onValueChange={props.onChange}
+        trackColor={{ true: ACCENT }}
+        thumbColor="#FFFFFF"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  crown: { position: 'absolute', top: -10, right: -8, fontSize: 22 },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16 },
+  badgeTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  badgeText: { color: '#FFFFFF', fontSize: 13 },
+  benefit: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 14,
+  },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,45,85,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
