@@ -28,8 +28,6 @@ export async function saveShownStatus(status: WhatsAppStatus, context: SaveConte
   KorvaneSnackbar.show(
     saved ? 'Saved to Korvane Downloads!' : 'Failed to save status.',
     undefined,
-    {
-      backgroundColor: saved ? SAVED_GREEN : ACCENT,
-    },
+    saved ? 'success' : 'error',
   );
 }
