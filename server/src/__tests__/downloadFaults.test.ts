@@ -187,10 +187,17 @@ describe('fetching a finished file', () => {
 describe('bounds on the load a client can start', () => {
   it('answers 503 beyond the concurrent-job cap, and takes jobs again once one ends', async () => {
     const s = await start({ downloadMaxConcurrentJobs: 1 });
-    const first = await begin(s, '/slow.mp4');
-    const stream = follow(s, first.body.download_id);
-    const busy = await begin(s, '/video.mp4', 'korvane_2');
-    expect([busy.status, busy.body.error]).toEqual([503, expect.stringMatching(/busy/)]);
+    // Started together: only one gets in.
+    const starts = await Promise.all([begin(s, '/slow.mp4'), begin(s, '/slow.mp4', 'korvane_2')]);
+    expect(starts.map((r) => r.status).sort()).toEqual([200, 503]);
+    const first = starts.find((r) => r.status === 200)!;
+    const busy = starts.find((r) => r.status === 503)!;
+    expect(busy.body.error).toMatch(/busy/);
+    const stream = follow(
+      s,
+      first.body.download_id,
+      first === starts[0] ? 'korvane_1' : 'korvane_2',
+    );
     let ended = false;
     void stream.then(() => (ended = true));
     while (!ended) {

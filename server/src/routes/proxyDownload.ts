@@ -176,15 +176,16 @@ export function registerProxyDownload(
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
         return reply.code(400).send({ error: 'Only http and https addresses can be downloaded' });
       }
+      const sizeHint = Math.max(0, wholeNumber(body.size_bytes) ?? 0);
+      if ((await freeBytes(settings.dataDir)) < settings.downloadMinFreeBytes + sizeHint) {
+        return reply.code(507).send({ error: NO_ROOM });
+      }
+      // Checked with no wait before the job starts, so parallel starts cannot all slip under it.
       if (runner.active >= settings.downloadMaxConcurrentJobs) {
         return reply
           .code(503)
           .header('retry-after', '30')
           .send({ error: 'The service is busy. Please try again in a moment.' });
-      }
-      const sizeHint = Math.max(0, wholeNumber(body.size_bytes) ?? 0);
-      if ((await freeBytes(settings.dataDir)) < settings.downloadMinFreeBytes + sizeHint) {
-        return reply.code(507).send({ error: NO_ROOM });
       }
       const createdAt = now();
       const today = startOfUtcDay(createdAt);
