@@ -101,7 +101,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'sorrelin',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
+  // No userInterfaceStyle: on Android it needs expo-system-ui, and the native DayNight theme already
+  // follows the system; the app's own theme mode does the rest.
   android: {
     package: 'app.korvane',
     versionCode: 1,

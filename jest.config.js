@@ -7,7 +7,6 @@ const transformPackages = [
   '@react-navigation/.*',
   'react-native-svg',
   '@gorhom',
-  '@shopify',
   'sonner-native',
   'youtubei.js',
   '@bufbuild',

@@ -1,13 +1,13 @@
 import type {
   LocalNotification,
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   PushMessage,
 } from '@/platform/ports/push';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
 /** The Android channel every broadcast is shown on. */
-export const broadcastChannel: NotificationChannelSpec = {
+export const broadcastChannel: NotificationChannelSettings = {
   id: 'korvane_broadcasts',
   name: 'Sorrelin Broadcasts',
   description: 'High priority notifications from Sorrelin',

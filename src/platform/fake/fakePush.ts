@@ -1,6 +1,6 @@
 import type {
   LocalNotification,
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   Push,
   PushAuthorization,
   PushMessage,
@@ -19,7 +19,7 @@ export class FakePush implements Push {
   token: string | null = 'fake-fcm-token';
   tokenError: Error | null = null;
   readonly permissionRequests: PushPermissionRequest[] = [];
-  readonly channels = new Map<string, NotificationChannelSpec>();
+  readonly channels = new Map<string, NotificationChannelSettings>();
   readonly shown: LocalNotification[] = [];
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   defaultIcon: string | null = null;
@@ -49,7 +49,7 @@ export class FakePush implements Push {
   };
 
   readonly notifications = {
-    createChannel: async (channel: NotificationChannelSpec) => {
+    createChannel: async (channel: NotificationChannelSettings) => {
       if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
     },
     initialize: async (options: {

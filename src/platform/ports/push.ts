@@ -34,7 +34,7 @@ export type PushMessaging = {
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
-export type NotificationChannelSpec = {
+export type NotificationChannelSettings = {
   id: string;
   name: string;
   description: string;
@@ -65,7 +65,7 @@ export type LocalNotification = {
 /** The device's notification shade: channels and locally shown notifications. */
 export type LocalNotifications = {
   /** Creates the channel; an existing channel is left as it is. */
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: NotificationChannelSettings): Promise<void>;
   initialize(options: {
     defaultIcon: string;
     onTap: (payload: string | null) => void;
