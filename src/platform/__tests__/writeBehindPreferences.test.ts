@@ -27,6 +27,41 @@ describe('write-behind preferences', () => {
     expect(backend.values.get('korvane_downloads')).toBe('[99]');
   });
 
+  it('makes a lazily given text once per write, from the last one given', async () => {
+    const { clock, backend, prefs } = setup();
+    const made: number[] = [];
+    const lazily = (i: number) => () => {
+      made.push(i);
+      return `[${i}]`;
+    };
+    for (let i = 0; i < 500; i++) await prefs.setStringLazily('korvane_downloads', lazily(i));
+    expect(made).toEqual([]);
+    await clock.advance(250);
+    expect(made).toEqual([499]);
+    expect(backend.values.get('korvane_downloads')).toBe('[499]');
+
+    // A read before the write makes it once, and the write reuses it.
+    await prefs.setStringLazily('korvane_downloads', lazily(500));
+    expect(await prefs.getString('korvane_downloads')).toBe('[500]');
+    await prefs.flush();
+    expect(made).toEqual([499, 500]);
+    expect(backend.writes).toBe(2);
+  });
+
+  it('a lazy text that cannot be made leaves the stored value and the rest of the batch', async () => {
+    const { backend, prefs } = setup();
+    await prefs.setString('theme_mode', 'dark');
+    await prefs.flush();
+    await prefs.setStringLazily('theme_mode', () => {
+      throw new Error('cannot encode');
+    });
+    await prefs.setInt('app_update_prev_version_code', 4);
+    expect(await prefs.getString('theme_mode')).toBe('dark');
+    await prefs.flush();
+    expect(backend.values.get('theme_mode')).toBe('dark');
+    expect(backend.values.get('app_update_prev_version_code')).toBe(4);
+  });
+
   it('flush writes pending values at once and a removal reaches the store', async () => {
     const { backend, prefs } = setup();
     await prefs.setInt('app_update_prev_version_code', 7);

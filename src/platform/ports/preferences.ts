@@ -2,6 +2,11 @@
 export type Preferences = {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Stores the text `make` returns, made only when it is needed: when the store writes, or when the
+   * key is read first. A burst of these costs one `make`, the last one, per write.
+   */
+  setStringLazily(key: string, make: () => string): Promise<void>;
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   getBool(key: string): Promise<boolean | null>;

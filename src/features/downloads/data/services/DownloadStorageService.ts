@@ -19,7 +19,11 @@ function encode(item: DownloadItem): string {
 /** The download list as one JSON array under "korvane_downloads". */
 export class DownloadStorageService {
   async saveDownloads(list: readonly DownloadItem[]): Promise<void> {
-    await platform.preferences.setString(DOWNLOADS_KEY, `[${list.map(encode).join(',')}]`);
+    // The list changes on every progress report; it is encoded once per write of the store.
+    await platform.preferences.setStringLazily(
+      DOWNLOADS_KEY,
+      () => `[${list.map(encode).join(',')}]`,
+    );
   }
 
   /** The stored list; an unreadable list reads as empty and stays stored until the next save. */
