@@ -70,6 +70,17 @@ export function createNodeFiles(root: string): Files {
             // Resolves once the chunk is written, so callers that wait bound what is buffered.
             stream.write(chunk, (e) => (e ? reject(e) : resolve()));
           }),
+        writeChunks: (chunks) =>
+          new Promise<void>((resolve, reject) => {
+            if (failure) return reject(failure);
+            if (chunks.length === 0) return resolve();
+            // Corked, the stream hands all of them to one writev.
+            stream.cork();
+            const last = chunks.length - 1;
+            for (let i = 0; i < last; i++) stream.write(chunks[i]);
+            stream.write(chunks[last], (e) => (e ? reject(e) : resolve()));
+            stream.uncork();
+          }),
         close: finish,
         async abort() {
           stream.destroy();

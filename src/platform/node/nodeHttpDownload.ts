@@ -2,8 +2,9 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import type { FileWriter, Files } from '../ports/files';
+import type { BodySink } from '../shared/fetchDownload';
 import type { DownloadRequest, DownloadResult } from '../ports/http';
-import { contentLength, DownloadStatusError, writeBody } from '../shared/fetchDownload';
+import { contentLength, createBodySink, DownloadStatusError } from '../shared/fetchDownload';
 import { createDeadlines } from '../shared/timeouts';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -44,6 +45,37 @@ function get(
 }
 
 /**
+ * The response's chunks into the sink as they come ('data' events, paused while the sink is full):
+ * cheaper than reading them one awaited promise at a time.
+ */
+function pour(response: http.IncomingMessage, sink: BodySink): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const fail = (error: unknown) => {
+      response.destroy();
+      reject(error);
+    };
+    // Cut off while the file was being opened: its 'close' has been and gone.
+    if (response.destroyed && !response.complete) {
+      return reject(new Error('The response was cut off'));
+    }
+    response.on('data', (chunk: Buffer) => {
+      if (sink.push(chunk)) return;
+      response.pause();
+      sink.drained().then(() => response.resume(), fail);
+    });
+    response.once('error', fail);
+    // A body cut off by the peer closes without ending.
+    response.once('close', () => {
+      if (!response.complete) fail(new Error('The response was cut off'));
+    });
+    response.once('end', () => {
+      if (!response.complete) return fail(new Error('The response was cut off'));
+      sink.end().then(resolve, fail);
+    });
+  });
+}
+
+/**
  * Node's own HTTP client straight into the file: Node's fetch moves bodies through web streams,
  * which caps a download well below what the connection carries.
  */
@@ -63,7 +95,7 @@ export async function downloadWithNodeHttp(
     }
     const total = contentLength(response.headers['content-length']);
     writer = await files.openWrite(request.path);
-    const bytes = await writeBody(response, writer, total, request, deadlines.received);
+    const bytes = await pour(response, createBodySink(writer, total, request, deadlines.received));
     await writer.close();
     writer = undefined;
     return { status, bytes };

@@ -10,6 +10,8 @@ export type FileEntry = {
 
 export type FileWriter = {
   write(chunk: Uint8Array): Promise<void>;
+  /** Several chunks in order, in one write of the system where it can gather them; optional. */
+  writeChunks?(chunks: readonly Uint8Array[]): Promise<void>;
   close(): Promise<void>;
   /** Stops writing and deletes what was written. */
   abort(): Promise<void>;

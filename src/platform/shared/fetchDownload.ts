@@ -12,15 +12,125 @@ export class DownloadStatusError extends Error {
   }
 }
 
-const BATCH_BYTES = 1024 * 1024;
+// Up to 16 MiB (and one batch being filled) may wait for the disk: a disk that stalls now and
+// then must not stall the connection each time, and memory stays the same whatever the file's
+// size.
+const BATCH_BYTES = 4 * 1024 * 1024;
+const NOTICE_BYTES = 1024 * 1024;
 const NOTICE_MS = 100;
 const BATCHES_IN_FLIGHT = 4;
 
+export type BodySink = {
+  /** Takes one chunk; false asks the source to wait for `drained()` before the next. */
+  push(chunk: Uint8Array): boolean;
+  /** Resolves when more chunks are welcome; rejects once a write has failed. */
+  drained(): Promise<void>;
+  /** Writes what is left and answers the byte count; checks it against the announced length. */
+  end(): Promise<number>;
+};
+
+/** One array of the chunks, in order (a single chunk is passed on as it is). */
+function joined(chunks: Uint8Array[], bytes: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(bytes);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 /**
- * Writes a response body into an open file and answers the byte count. Reading does not wait
- * for each write, and notices come about every mebibyte or tenth of a second: waiting on every
- * chunk and noticing every chunk cost more than the transfer itself.
+ * Where a response body goes into an open file. Chunks are gathered into writes of a few
+ * mebibytes (one system call where the platform can take several chunks at once), several of
+ * which may be under way while reading goes on, and progress is noticed about every mebibyte or
+ * tenth of a second: a write and a promise for every chunk of the network cost more than the
+ * transfer itself.
  */
+export function createBodySink(
+  out: FileWriter,
+  total: number,
+  request: DownloadRequest,
+  onChunk: () => void,
+): BodySink {
+  let received = 0;
+  let chunks: Uint8Array[] = [];
+  let chunkBytes = 0;
+  let writing = 0;
+  let failure: { error: unknown } | null = null;
+  let lastWrite: Promise<void> = Promise.resolve();
+  let wake: (() => void) | null = null;
+  let noticed = -1;
+  let noticedAt = 0;
+
+  const writeGathered = () => {
+    const write = out.writeChunks ? out.writeChunks(chunks) : out.write(joined(chunks, chunkBytes));
+    chunks = [];
+    chunkBytes = 0;
+    writing += 1;
+    lastWrite = write.then(
+      () => {
+        writing -= 1;
+        wake?.();
+      },
+      (error: unknown) => {
+        writing -= 1;
+        failure ??= { error };
+        wake?.();
+      },
+    );
+  };
+
+  const notice = () => {
+    const now = Date.now();
+    if (noticed < 0 || received - noticed >= NOTICE_BYTES || now - noticedAt >= NOTICE_MS) {
+      noticed = received;
+      noticedAt = now;
+      request.onProgress?.(received, total);
+    }
+  };
+
+  return {
+    push(chunk) {
+      onChunk();
+      received += chunk.byteLength;
+      chunks.push(chunk);
+      chunkBytes += chunk.byteLength;
+      if (chunkBytes >= BATCH_BYTES) writeGathered();
+      notice();
+      return failure === null && writing < BATCHES_IN_FLIGHT;
+    },
+    drained() {
+      return new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (failure) {
+            wake = null;
+            reject(failure.error);
+          } else if (writing < BATCHES_IN_FLIGHT) {
+            wake = null;
+            resolve();
+          }
+        };
+        wake = check;
+        check();
+      });
+    },
+    async end() {
+      if (chunkBytes > 0) writeGathered();
+      // Writes settle in order, so the last one settled means all have.
+      await lastWrite;
+      if (failure) throw failure.error;
+      if (total >= 0 && received !== total) {
+        throw new Error(`Download ended after ${received} of ${total} bytes`);
+      }
+      if (noticed !== received) request.onProgress?.(received, total);
+      return received;
+    },
+  };
+}
+
+/** Writes a stream of chunks into an open file through a body sink; answers the byte count. */
 export async function writeBody(
   chunks: AsyncIterable<Uint8Array>,
   out: FileWriter,
@@ -28,42 +138,11 @@ export async function writeBody(
   request: DownloadRequest,
   onChunk: () => void,
 ): Promise<number> {
-  let received = 0;
-  // Writes queue in order; reading waits only when several batches are still being written.
-  let queued: Promise<void>[] = [];
-  let queuedBytes = 0;
-  const inFlight: Promise<unknown>[] = [];
-  let noticed = -1;
-  let noticedAt = 0;
+  const sink = createBodySink(out, total, request, onChunk);
   for await (const value of chunks) {
-    onChunk();
-    received += value.byteLength;
-    const write = out.write(value);
-    write.catch(() => undefined);
-    queued.push(write);
-    queuedBytes += value.byteLength;
-    if (queuedBytes >= BATCH_BYTES) {
-      const batch = Promise.all(queued);
-      batch.catch(() => undefined);
-      inFlight.push(batch);
-      queued = [];
-      queuedBytes = 0;
-      if (inFlight.length >= BATCHES_IN_FLIGHT) await inFlight.shift();
-    }
-    const now = Date.now();
-    if (noticed < 0 || received - noticed >= BATCH_BYTES || now - noticedAt >= NOTICE_MS) {
-      noticed = received;
-      noticedAt = now;
-      request.onProgress?.(received, total);
-    }
+    if (!sink.push(value)) await sink.drained();
   }
-  await Promise.all(inFlight);
-  await Promise.all(queued);
-  if (total >= 0 && received !== total) {
-    throw new Error(`Download ended after ${received} of ${total} bytes`);
-  }
-  if (noticed !== received) request.onProgress?.(received, total);
-  return received;
+  return sink.end();
 }
 
 async function* readAll(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
