@@ -201,16 +201,16 @@ export class JobRunner {
     const deadline = Date.now() + this.options.timeoutMs;
     try {
       await fs.mkdir(dir, { recursive: true });
-      const { head, response: first } = await peek(
-        await this.get(job.url, signal, this.options.maxBytes, deadline),
-        10,
-      );
+      let first = await this.get(job.url, signal, this.options.maxBytes, deadline);
+      const type = first.header('content-type');
+      let hls = isPlaylistType(type) || looksLikePlaylist(first.url);
+      if (!hls && !/^(video|audio)\//i.test(type ?? '')) {
+        const peeked = await peek(first, 10);
+        first = peeked.response;
+        hls = PLAYLIST_START.test(peeked.head.toString('latin1'));
+      }
       let size: number;
-      if (
-        isPlaylistType(first.header('content-type')) ||
-        looksLikePlaylist(first.url) ||
-        PLAYLIST_START.test(head.toString('latin1'))
-      ) {
+      if (hls) {
         size = await this.hls(first, job, dir, file, signal, deadline, progress);
       } else {
         size = await this.direct(first, job, file, progress);
