@@ -119,7 +119,16 @@ export class JobRunner {
   retryUnsaved(): void {
     for (const [id, row] of this.unsaved) {
       try {
-        this.options.store.finish(id, row as Parameters<JobStore['finish']>[1]);
+        const { status, error, file_path, file_size, percent, finished_at } = row;
+        if (status === 'running' || finished_at === null) continue;
+        this.options.store.finish(id, {
+          status,
+          error,
+          file_path,
+          file_size,
+          percent,
+          finished_at,
+        });
         this.unsaved.delete(id);
       } catch {
         return;
