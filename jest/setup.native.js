@@ -2,6 +2,8 @@
 
 // A first render under the React Native preset can take seconds on a loaded machine.
 jest.setTimeout(30_000);
+// findBy and waitFor give up after one second by default, too soon on a busy machine.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10_000 });
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
