@@ -73,8 +73,10 @@ async function fingerDrag(page: Page, target: Target, xDistance: number, yDistan
   const x = Math.round(box.x + box.width * (xDistance < 0 ? 0.85 : xDistance > 0 ? 0.15 : 0.5));
   const y = Math.round(box.y + box.height / 4);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   await touch('touchStart', [{ x, y }]);
   for (let i = 1; i <= 10; i++) {
     await touch('touchMove', [{ x: x + (xDistance * i) / 10, y: y + (yDistance * i) / 10 }]);
