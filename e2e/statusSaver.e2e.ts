@@ -80,7 +80,7 @@ async function fingerDrag(page: Page, target: Target, xDistance: number, yDistan
   await touch('touchStart', [{ x, y }]);
   for (let i = 1; i <= 10; i++) {
     await touch('touchMove', [{ x: x + (xDistance * i) / 10, y: y + (yDistance * i) / 10 }]);
-    await page.waitForTimeout(16);
+    await page.waitForTimeout(30);
   }
   await touch('touchEnd', []);
   await cdp.detach();
@@ -174,6 +174,7 @@ test('on a touch screen a finger swipes between statuses and pulls the Saved tab
   const cell = (name: string) => page.getByRole('button', { name, exact: true });
   await cell('newer.jpg').tap({ timeout: 30_000 });
   await page.getByText('1 / 2').waitFor();
+  await page.getByTestId('preview-image').first().waitFor();
   await fingerDrag(page, page.getByTestId('status-pages'), -250, 0);
   await page.getByText('2 / 2').waitFor();
   await page.getByRole('button', { name: 'Save to Gallery' }).tap();
