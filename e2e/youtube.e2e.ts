@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, openApp } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser.close());
+
+/** Scrolls the result list to its end, which the screen reads as a request for more. */
+async function scrollResultsToEnd(page: Page) {
+  await page
+    .getByTestId('search-results')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+}
+
+test('a search pages through the stand-in, and a result downloads natively to Completed', async () => {
+  const { page, errors } = await openApp(browser, '/search?q=lofi');
+  await page.getByText('Lofi mix #1', { exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByText('Lofi mix #10', { exact: true }).waitFor();
+  await page.getByTestId('search-more').waitFor();
+  assert.equal(await page.getByText('Lofi mix #11', { exact: true }).count(), 0);
+
+  await scrollResultsToEnd(page);
+  await page.getByText('Lofi mix #20', { exact: true }).waitFor({ timeout: 15_000 });
+  // The second page is the last: the next scroll ends paging and the progress row goes.
+  await scrollResultsToEnd(page);
+  await page.getByTestId('search-more').waitFor({ state: 'detached', timeout: 15_000 });
+  assert.equal(await page.getByText(/^Lofi mix #\d+$/).count(), 20);
+  assert.equal(await page.getByText('Lofi mix #11', { exact: true }).count(), 1);
+
+  await page.getByRole('button', { name: 'Lofi mix #1', exact: true }).scrollIntoViewIfNeeded();
+  await page.getByTestId('video-download').first().click();
+  await page.waitForURL(/\/download-preview\?url=/, { timeout: 15_000 });
+  const watch = new URL(page.url()).searchParams.get('url') ?? '';
+  assert.match(watch, /^https:\/\/www\.youtube\.com\/watch\?v=[\w-]{11}$/);
+  await page.getByText('YouTube (Native)').waitFor({ timeout: 30_000 });
+  await page.getByText('Lofi mix #1', { exact: true }).waitFor();
+  for (const label of ['720p', '360p']) await page.getByText(label, { exact: true }).waitFor();
+  await page.getByText(/^Audio \d+ kbps$/).waitFor();
+  // A browser cannot merge streams: the video-only 1080p is not offered.
+  assert.equal(await page.getByText('1080p', { exact: true }).count(), 0);
+
+  await page.getByText('360p', { exact: true }).click();
+  await page.waitForURL(/\/downloads$/, { timeout: 15_000 });
+  await page.getByText('Downloading').waitFor({ timeout: 30_000 });
+  await page.getByText(/^\d{1,3}\.\d%$/).waitFor({ timeout: 15_000 });
+  await page.getByText('Completed').waitFor({ timeout: 60_000 });
+  assert.equal(await page.getByText(/^\d{1,3}\.\d%$/).count(), 0);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('the Shorts tab shows its grid of the stand-in shorts', async () => {
+  const { page, errors } = await openApp(browser, '/');
+  await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Shorts', exact: true }).click();
+  await page.getByTestId('shorts-grid').waitFor({ timeout: 30_000 });
+  await page
+    .getByText(/^Youtube Shorts Trending Popular mix #\d+$/)
+    .first()
+    .waitFor();
+  assert.equal(await page.getByTestId('short-thumbnail').count(), 10);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
