@@ -19,7 +19,13 @@ async function scrollResultsToEnd(page: Page) {
 }
 
 test('a search pages through the stand-in, and a result downloads natively to Completed', async () => {
-  const { page, errors } = await openApp(browser, '/search?q=lofi');
+  const { page, errors } = await openApp(browser, '/');
+  // The app starts at its splash, so the search is reached the way a user does: from Home's bar.
+  await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  const field = page.getByPlaceholder('Search or enter url');
+  await field.fill('lofi');
+  await field.press('Enter');
+  await page.waitForURL(/\/search\?q=lofi$/, { timeout: 15_000 });
   await page.getByText('Lofi mix #1', { exact: true }).waitFor({ timeout: 60_000 });
   await page.getByText('Lofi mix #10', { exact: true }).waitFor();
   await page.getByTestId('search-more').waitFor();
