@@ -11,6 +11,14 @@ before(async () => {
 });
 after(() => browser.close());
 
+async function until(check: () => Promise<boolean>, timeoutMs = 15_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 /** Scrolls the result list to its end, which the screen reads as a request for more. */
 async function scrollResultsToEnd(page: Page) {
   await page
@@ -32,14 +40,22 @@ test('a search pages through the stand-in, and a result downloads natively to Co
   assert.equal(await page.getByText('Lofi mix #11', { exact: true }).count(), 0);
 
   await scrollResultsToEnd(page);
-  await page.getByText('Lofi mix #20', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Lofi mix #11', { exact: true }).waitFor({ timeout: 15_000 });
+  // The list draws rows as they come near, so the new page's end is reached by scrolling on.
+  await until(async () => {
+    await scrollResultsToEnd(page);
+    return (await page.getByText('Lofi mix #20', { exact: true }).count()) === 1;
+  });
   // The second page is the last: the next scroll ends paging and the progress row goes.
-  await scrollResultsToEnd(page);
-  await page.getByTestId('search-more').waitFor({ state: 'detached', timeout: 15_000 });
-  assert.equal(await page.getByText(/^Lofi mix #\d+$/).count(), 20);
+  await until(async () => {
+    await scrollResultsToEnd(page);
+    return (await page.getByTestId('search-more').count()) === 0;
+  });
   assert.equal(await page.getByText('Lofi mix #11', { exact: true }).count(), 1);
+  assert.equal(await page.getByText('Lofi mix #21', { exact: true }).count(), 0);
 
-  await page.getByRole('button', { name: 'Lofi mix #1', exact: true }).scrollIntoViewIfNeeded();
+  await page.getByTestId('search-results').evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.getByText('Lofi mix #1', { exact: true }).waitFor();
   await page.getByTestId('video-download').first().click();
   await page.waitForURL(/\/download-preview\?url=/, { timeout: 15_000 });
   const watch = new URL(page.url()).searchParams.get('url') ?? '';
