@@ -19,11 +19,10 @@ async function until(check: () => Promise<boolean>, timeoutMs = 15_000) {
   }
 }
 
-/** Scrolls the result list to its end, which the screen reads as a request for more. */
+/** Turns the mouse wheel over the result list, which the screen reads near the end as a request for more. */
 async function scrollResultsToEnd(page: Page) {
-  await page
-    .getByTestId('search-results')
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+  await page.getByTestId('search-results').hover();
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 1500);
 }
 
 test('a search pages through the stand-in, and a result downloads natively to Completed', async () => {
@@ -54,8 +53,11 @@ test('a search pages through the stand-in, and a result downloads natively to Co
   assert.equal(await page.getByText('Lofi mix #11', { exact: true }).count(), 1);
   assert.equal(await page.getByText('Lofi mix #21', { exact: true }).count(), 0);
 
-  await page.getByTestId('search-results').evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.getByText('Lofi mix #1', { exact: true }).waitFor();
+  await page.getByTestId('search-results').hover();
+  await until(async () => {
+    await page.mouse.wheel(0, -5000);
+    return page.getByText('Lofi mix #1', { exact: true }).isVisible();
+  });
   await page.getByTestId('video-download').first().click();
   await page.waitForURL(/\/download-preview\?url=/, { timeout: 15_000 });
   const watch = new URL(page.url()).searchParams.get('url') ?? '';
