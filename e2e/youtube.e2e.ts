@@ -63,7 +63,8 @@ test('a search pages through the stand-in, and a result downloads natively to Co
   const watch = new URL(page.url()).searchParams.get('url') ?? '';
   assert.match(watch, /^https:\/\/www\.youtube\.com\/watch\?v=[\w-]{11}$/);
   await page.getByText('YouTube (Native)').waitFor({ timeout: 30_000 });
-  await page.getByText('Lofi mix #1', { exact: true }).waitFor();
+  // The search page stays below the preview, so its title is there twice.
+  assert.equal(await page.getByText('Lofi mix #1', { exact: true }).count(), 2);
   for (const label of ['720p', '360p']) await page.getByText(label, { exact: true }).waitFor();
   await page.getByText(/^Audio \d+ kbps$/).waitFor();
   // A browser cannot merge streams: the video-only 1080p is not offered.
