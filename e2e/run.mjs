@@ -45,7 +45,7 @@ try {
     children.push(demo);
     demoUrl = await addressOf(file, demo);
   }
-  web = await serveWeb({ dir: webDir, port: 0 });
+  web = await serveWeb({ dir: webDir, port: 0, demoUrl: demoUrl || undefined });
   const serviceFile = join(dataDir, 'service.url');
   const service = start('service', 'npx', ['tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),

@@ -31,11 +31,16 @@ const children = [
 if (existsSync(join(root, 'server/src/demo/main.ts'))) {
   children.push(start('demo site', 'npm', ['run', 'demo-site', '-w', 'server'], { cwd: root }));
 }
-const web = await serveWeb({ dir: join(root, 'dist'), port: webPort });
+// Demo pages are also served under /demo/ of the app's origin, where the browser tab's frame can follow them.
+const demoUrl = children.length > 1 ? 'http://127.0.0.1:8788' : undefined;
+const web = await serveWeb({ dir: join(root, 'dist'), port: webPort, demoUrl });
 await waitForHttp(`${serviceUrl}/api/v1/mobile/telemetry/install`);
 
 console.log(`\nKorvane (web build): ${web.url}\nSorrelin service:    ${serviceUrl}`);
-if (children.length > 1) console.log('Demo media site:     http://127.0.0.1:8788');
+if (children.length > 1) {
+  console.log('Demo media site:     http://127.0.0.1:8788');
+  console.log(`Demo in the browser: ${web.url}/demo/html5 (type it in the Browse tab)`);
+}
 console.log('Press Ctrl+C to stop.');
 
 const stop = async () => {

@@ -11,6 +11,12 @@ export type Settings = {
   downloadMaxBytes: number;
   /** Download jobs one device may start per (UTC) day; more end "limit_exceeded". */
   downloadDailyJobLimit: number;
+  /** The same per client address, however many device ids it sends. */
+  downloadDailyJobLimitPerAddress: number;
+  /** Download jobs running at once; a start beyond it is answered 503. */
+  downloadMaxConcurrentJobs: number;
+  /** Free space the data folder keeps: a job that would eat into it is refused. */
+  downloadMinFreeBytes: number;
   /** How long a finished download waits to be fetched before its file is deleted. */
   downloadFileTtlMs: number;
   /** Cap on one download job's whole fetch. */
@@ -91,6 +97,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     logLevel: env.SORRELIN_LOG_LEVEL?.trim() || 'info',
     downloadMaxBytes: int(env.SORRELIN_DOWNLOAD_MAX_BYTES, 2 * 1024 * 1024 * 1024),
     downloadDailyJobLimit: int(env.SORRELIN_DOWNLOAD_DAILY_JOB_LIMIT, 50),
+    downloadDailyJobLimitPerAddress: int(env.SORRELIN_DOWNLOAD_DAILY_JOB_LIMIT_PER_ADDRESS, 200),
+    downloadMaxConcurrentJobs: int(env.SORRELIN_DOWNLOAD_MAX_CONCURRENT_JOBS, 8),
+    downloadMinFreeBytes: int(env.SORRELIN_DOWNLOAD_MIN_FREE_MB, 256) * 1024 * 1024,
     downloadFileTtlMs: int(env.SORRELIN_DOWNLOAD_FILE_TTL_SECONDS, 3600) * 1000,
     downloadTimeoutMs: int(env.SORRELIN_DOWNLOAD_TIMEOUT_SECONDS, 3600) * 1000,
     downloadKeepAliveMs: int(env.SORRELIN_DOWNLOAD_KEEPALIVE_SECONDS, 15) * 1000,

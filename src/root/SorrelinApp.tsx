@@ -11,6 +11,7 @@ import type { AppThemeData } from '@/core/theme/AppTheme';
 import { appFonts } from '@/core/theme/appFonts';
 import { resolveTheme } from '@/core/theme/resolveTheme';
 import { useThemeModeState } from '@/core/theme/useAppTheme';
+import { UpdateDialogHost } from '@/features/updates/presentation/UpdateDialogHost';
 import { platform } from '@/platform';
 import { KorvaneSnackbarHost } from '@/shared/KorvaneSnackbarHost';
 
@@ -117,6 +118,7 @@ export function SorrelinApp({
       <ThemeProvider value={navigationTheme(theme)}>
         {children}
         <RewardedAdDialogHost />
+        <UpdateDialogHost />
         <EarlyAdopterPopupHost />
         <KorvaneSnackbarHost />
       </ThemeProvider>

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Settings } from '../settings';
@@ -148,6 +148,42 @@ describe('HLS download bounds', () => {
       expect(source.maxInFlight).toBe(2);
       // The playlist and every segment over no more than two connections.
       expect(source.connections).toBeLessThanOrEqual(2);
+    });
+  });
+
+  it('keeps only the byte range of a file a site sends whole', async () => {
+    source.ignoreRanges = true;
+    try {
+      const { last, file } = await download(service, { url: `${source.url}/byterange/index.m3u8` });
+      expect(last.status).toBe('completed');
+      const p = await probe(file!);
+      expect(tracks(p)).toEqual(['h264 180p', 'aac']);
+      expect(Number(p.format.duration)).toBeLessThan(3.5);
+    } finally {
+      source.ignoreRanges = false;
+    }
+  });
+
+  it('refuses a "segment" that is a playlist naming other files on this machine', async () => {
+    mkdirSync(join(fixtures.dir, 'nested'), { recursive: true });
+    writeFileSync(
+      join(fixtures.dir, 'nested/index.m3u8'),
+      '#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\ns0.ts\n#EXT-X-ENDLIST\n',
+    );
+    // Were ffmpeg to probe this as a playlist, it would read the named file into the download.
+    writeFileSync(
+      join(fixtures.dir, 'nested/s0.ts'),
+      `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${join(fixtures.dir, 'muxed/180/index0.ts')}\n#EXT-X-ENDLIST\n`,
+    );
+    const { last } = await download(service, { url: `${source.url}/nested/index.m3u8` });
+    expect(last).toEqual({ status: 'failed', error: 'A stream segment is not audio or video' });
+  });
+
+  it('fails clearly when the ffmpeg setting points at nothing', async () => {
+    await withService({ ffmpegPath: join(fixtures.dir, 'no-ffmpeg') }, async (s) => {
+      const { last } = await download(s, { url: `${source.url}/muxed/180/index.m3u8` });
+      expect(last).toEqual({ status: 'failed', error: 'ffmpeg could not be started (ENOENT)' });
+      expect(readdirSync(join(s.ctx.settings.dataDir, 'jobs'))).toEqual([]);
     });
   });
 

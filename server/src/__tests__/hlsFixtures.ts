@@ -137,6 +137,8 @@ export type FixtureServer = {
   readonly maxInFlight: number;
   /** Starts counting connections and requests at once afresh. */
   reset(): void;
+  /** Answers every request whole, as a site without range support does. */
+  ignoreRanges?: boolean;
   /** Runs before a path is answered; may delay it. */
   before?: (path: string) => Promise<void> | void;
   close(): Promise<void>;
@@ -184,7 +186,7 @@ export async function serveFolder(dir: string): Promise<FixtureServer> {
     const type = path.endsWith('.m3u8')
       ? 'application/vnd.apple.mpegurl'
       : lookup(path) || 'application/octet-stream';
-    const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+    const range = state.ignoreRanges ? null : /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
     if (range) {
       const [start, end] = [Number(range[1]), Math.min(Number(range[2]), size - 1)];
       res.writeHead(206, {

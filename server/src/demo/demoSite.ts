@@ -36,6 +36,7 @@ const pages: Record<string, string> = {
         ['/hls', 'HLS master playlist'],
         ['/audio', 'Audio track'],
         ['/no-media', 'Page without media'],
+        ['/links', 'Phone, store and file links'],
       ]
         .map(([href, text]) => `<li><a href="${href}">${text}</a></li>`)
         .join('') +
@@ -97,6 +98,14 @@ const pages: Record<string, string> = {
     '<audio controls><source src="/media/track.mp3" type="audio/mpeg"></audio>',
   ),
   '/no-media': page('Just words', '', '<p>Nothing to download here: no video, no audio.</p>'),
+  // Links an in-app browser must not follow itself.
+  '/links': page(
+    'Contact the studio',
+    '',
+    '<p><a href="tel:+15550100">Call the studio</a></p>' +
+      '<p><a href="market://details?id=com.sorrelin.demo">Get the app</a></p>' +
+      '<p><a href="/files/sample-480p.mp4">The raw file</a></p>',
+  ),
   '/embed/og-clip': page('Player', '', '<video controls src="/media/og-clip-720p.mp4"></video>'),
 };
 

@@ -206,7 +206,7 @@ async function plan(tracks: Track[], work: string): Promise<Part[]> {
     const lines = [
       '#EXTM3U',
       '#EXT-X-VERSION:7',
-      `#EXT-X-TARGETDURATION:${Math.max(1, Math.ceil(Math.max(...track.playlist.segments.map((s) => s.duration))))}`,
+      `#EXT-X-TARGETDURATION:${Math.ceil(track.playlist.segments.reduce((m, s) => Math.max(m, s.duration), 1))}`,
       '#EXT-X-MEDIA-SEQUENCE:0',
       '#EXT-X-PLAYLIST-TYPE:VOD',
     ];
@@ -286,7 +286,8 @@ async function fetchAll(parts: Part[], options: HlsDownloadOptions, inner: Abort
     const headers = range
       ? { range: `bytes=${range.offset}-${range.offset + range.length - 1}` }
       : undefined;
-    const maxBytes = range ? range.offset + Math.min(budget, range.length) : budget;
+    // A site may ignore the range and announce the whole file: only the range is read, below.
+    const maxBytes = range ? Number.MAX_SAFE_INTEGER : budget;
     const response = await options.fetch(part.url, { maxBytes, headers, signal: inner.signal });
     if (response.status < 200 || response.status > 299) {
       response.discard();
@@ -303,7 +304,7 @@ async function fetchAll(parts: Part[], options: HlsDownloadOptions, inner: Abort
             part.key.iv ?? defaultIv(part.sequence),
           )
         : null;
-    const out = await fs.open(path.join(work, part.file), 'w');
+    const out = await fs.open(path.join(work, part.file), 'w+');
     try {
       for await (const raw of response.body) {
         let chunk = raw as Buffer;
@@ -320,6 +321,11 @@ async function fetchAll(parts: Part[], options: HlsDownloadOptions, inner: Abort
         if (keep <= 0) break;
       }
       if (decipher) await out.write(finalBlock(decipher));
+      const head = Buffer.alloc(HEAD_BYTES);
+      const { bytesRead } = await out.read(head, 0, HEAD_BYTES, 0);
+      if (!isMediaHead(head.subarray(0, bytesRead))) {
+        throw new JobFailure('A stream segment is not audio or video');
+      }
     } finally {
       response.discard();
       await out.close();
@@ -350,6 +356,34 @@ async function fetchAll(parts: Part[], options: HlsDownloadOptions, inner: Abort
     Array.from({ length: Math.max(1, Math.min(options.parallel, parts.length)) }, worker),
   );
   if (failure !== null) throw failure;
+}
+
+const HEAD_BYTES = 12;
+const BOXES = new Set([
+  'ftyp',
+  'styp',
+  'moof',
+  'moov',
+  'sidx',
+  'emsg',
+  'prft',
+  'free',
+  'skip',
+  'mdat',
+]);
+
+/**
+ * Whether a part starts the way HLS media does: MPEG-TS, an ID3 tag (packed audio), ADTS or MPEG
+ * audio, AC-3, or an ISO box. ffmpeg probes each file it is given, so this keeps a "segment" that
+ * is really a playlist or a list of files from making it read anything else.
+ */
+export function isMediaHead(head: Buffer): boolean {
+  if (head.length < 4) return false;
+  if (head[0] === 0x47) return true;
+  if (head.subarray(0, 3).toString('latin1') === 'ID3') return true;
+  if (head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return true;
+  if (head[0] === 0x0b && head[1] === 0x77) return true;
+  return head.length >= 8 && BOXES.has(head.subarray(4, 8).toString('latin1'));
 }
 
 function finalBlock(decipher: ReturnType<typeof createDecipheriv>): Buffer {

@@ -11,6 +11,7 @@ import {
   type SafeFetchOptions,
   type SafeResponse,
 } from '../net/safeFetch';
+import { freeBytes, isStorageError, NO_ROOM, STORAGE_FAILED } from './diskSpace';
 import { downloadHls } from './hlsDownload';
 import { JobFailure } from './jobFailure';
 import type { JobRow, JobStatus, JobStore } from './jobStore';
@@ -37,6 +38,8 @@ export type JobRunnerOptions = {
   /** The ffmpeg that joins HLS segments into an MP4. */
   ffmpegPath: string;
   allowLoopback: boolean;
+  /** Space the data folder keeps free: a file that would eat into it is refused. */
+  minFreeBytes?: number;
   /** Every address a job fetches goes through this guard. */
   fetchMedia?: MediaFetch;
   now?: () => number;
@@ -75,6 +78,8 @@ export function finalEvent(job: JobRow): JobEvent | null {
 export class JobRunner {
   private readonly events = new EventEmitter();
   private readonly running = new Map<string, AbortController>();
+  /** Final rows the store could not take yet; they are what followers and fetches see. */
+  private readonly unsaved = new Map<string, JobRow>();
   private readonly options: JobRunnerOptions;
   private readonly fetchMedia: MediaFetch;
   private readonly now: () => number;
@@ -95,7 +100,40 @@ export class JobRunner {
   start(job: JobRow): void {
     const controller = new AbortController();
     this.running.set(job.id, controller);
-    void this.run(job, controller.signal).finally(() => this.running.delete(job.id));
+    void this.run(job, controller.signal)
+      .catch(() => undefined)
+      .finally(() => this.running.delete(job.id));
+  }
+
+  /** Jobs fetching right now. */
+  get active(): number {
+    return this.running.size;
+  }
+
+  /** The job as it stands: the stored row, or the end the store could not take yet. */
+  view(row: JobRow | undefined): JobRow | undefined {
+    return row && (this.unsaved.get(row.id) ?? row);
+  }
+
+  /** Hands the store the final rows it refused before (the disk may have room again). */
+  retryUnsaved(): void {
+    for (const [id, row] of this.unsaved) {
+      try {
+        const { status, error, file_path, file_size, percent, finished_at } = row;
+        if (status === 'running' || finished_at === null) continue;
+        this.options.store.finish(id, {
+          status,
+          error,
+          file_path,
+          file_size,
+          percent,
+          finished_at,
+        });
+        this.unsaved.delete(id);
+      } catch {
+        return;
+      }
+    }
   }
 
   /** Stops every running job (the service is closing). */
@@ -108,11 +146,19 @@ export class JobRunner {
     const dir = path.join(this.options.jobsDir, job.id);
     const file = path.join(dir, 'media');
     let lastPercent = -1;
+    let storageFailure: unknown = null;
     const progress = (percent: number) => {
       const p = Math.min(99, Math.max(0, Math.floor(percent)));
-      if (p === lastPercent) return;
+      if (p === lastPercent || storageFailure) return;
       lastPercent = p;
-      this.options.store.setPercent(job.id, p);
+      try {
+        this.options.store.setPercent(job.id, p);
+      } catch (error) {
+        // Called from inside the byte stream: stop the job instead of throwing there.
+        storageFailure = error;
+        this.running.get(job.id)?.abort();
+        return;
+      }
       this.events.emit(job.id, { percent: p });
     };
     // Every request of the job shares one deadline, however many segments it has.
@@ -126,19 +172,21 @@ export class JobRunner {
       } else {
         size = await this.direct(first, job, file, progress);
       }
-      this.end(job, { status: 'completed', error: null, file_path: file, file_size: size });
+      await this.end(job, { status: 'completed', error: null, file_path: file, file_size: size });
     } catch (error) {
       await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
       const large =
         (error instanceof JobFailure && error.status === 'large_file') ||
         (error instanceof SafeFetchError && error.code === 'too_large');
       const message =
-        error instanceof SafeFetchError && error.code === 'timeout' && Date.now() >= deadline
-          ? 'The download took too long'
-          : error instanceof JobFailure || error instanceof SafeFetchError
-            ? error.message
-            : 'The download failed';
-      this.end(job, {
+        storageFailure || isStorageError(error)
+          ? STORAGE_FAILED
+          : error instanceof SafeFetchError && error.code === 'timeout' && Date.now() >= deadline
+            ? 'The download took too long'
+            : error instanceof JobFailure || error instanceof SafeFetchError
+              ? error.message
+              : 'The download failed';
+      await this.end(job, {
         status: large ? 'large_file' : 'failed',
         error: large ? `The file is larger than ${this.options.maxBytes} bytes` : message,
         file_path: null,
@@ -147,7 +195,7 @@ export class JobRunner {
     }
   }
 
-  private end(
+  private async end(
     job: JobRow,
     result: {
       status: Exclude<JobStatus, 'running'>;
@@ -155,9 +203,31 @@ export class JobRunner {
       file_path: string | null;
       file_size: number | null;
     },
-  ): void {
-    const row = { ...job, ...result, percent: result.status === 'completed' ? 100 : job.percent };
-    this.options.store.finish(job.id, { ...result, percent: row.percent, finished_at: this.now() });
+  ): Promise<void> {
+    let row: JobRow = {
+      ...job,
+      ...result,
+      percent: result.status === 'completed' ? 100 : job.percent,
+      finished_at: this.now(),
+    };
+    try {
+      this.options.store.finish(job.id, {
+        ...result,
+        percent: row.percent,
+        finished_at: row.finished_at!,
+      });
+    } catch {
+      // Unrecorded, a finished file would never be fetched or swept: it goes, and the job failed.
+      if (result.file_path) {
+        await fs
+          .rm(path.dirname(result.file_path), { recursive: true, force: true })
+          .catch(() => undefined);
+      }
+      if (row.status === 'completed') {
+        row = { ...row, status: 'failed', error: STORAGE_FAILED, file_path: null, file_size: null };
+      }
+      this.unsaved.set(job.id, row);
+    }
     const event = finalEvent(row);
     if (event) this.events.emit(job.id, event);
   }
@@ -191,6 +261,7 @@ export class JobRunner {
   ): Promise<number> {
     const announced = Number(response.header('content-length'));
     const total = Number.isFinite(announced) && announced > 0 ? announced : job.size_hint;
+    await this.ensureRoom(total, response);
     let received = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -229,6 +300,14 @@ export class JobRunner {
       ffmpegPath: this.options.ffmpegPath,
       progress,
     });
+  }
+
+  /** Refuses a file the data folder has no room for, keeping its free-space floor. */
+  private async ensureRoom(bytes: number, response: SafeResponse): Promise<void> {
+    const floor = this.options.minFreeBytes ?? 0;
+    if ((await freeBytes(this.options.jobsDir)) >= floor + bytes) return;
+    response.discard();
+    throw new JobFailure(NO_ROOM);
   }
 
   /** A playlist's text, refusing one longer than any real playlist. */

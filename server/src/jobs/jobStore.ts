@@ -5,6 +5,8 @@ export type JobStatus = 'running' | 'completed' | 'failed' | 'large_file' | 'lim
 export type JobRow = {
   id: string;
   device_id: string;
+  /** The address the job was started from (null for jobs older than the column). */
+  client_address: string | null;
   url: string;
   format: string;
   height: number | null;
@@ -22,7 +24,16 @@ export type JobRow = {
 
 export type NewJob = Pick<
   JobRow,
-  'id' | 'device_id' | 'url' | 'format' | 'height' | 'title' | 'size_hint' | 'status' | 'error'
+  | 'id'
+  | 'device_id'
+  | 'client_address'
+  | 'url'
+  | 'format'
+  | 'height'
+  | 'title'
+  | 'size_hint'
+  | 'status'
+  | 'error'
 > & { created_at: number };
 
 /** Download jobs, one row each; times are epoch milliseconds. */
@@ -36,19 +47,34 @@ export function createJobStore(db: Db) {
       created_at INTEGER NOT NULL, finished_at INTEGER, fetched_at INTEGER);
     CREATE INDEX IF NOT EXISTS download_jobs_device_day ON download_jobs (device_id, created_at);
   `);
+  const columns = db.prepare('PRAGMA table_info(download_jobs)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'client_address')) {
+    db.exec('ALTER TABLE download_jobs ADD COLUMN client_address TEXT');
+  }
+  db.exec(`CREATE INDEX IF NOT EXISTS download_jobs_address_day
+    ON download_jobs (client_address, created_at)`);
   const insert = db.prepare(`
-    INSERT INTO download_jobs (id, device_id, url, format, height, title, size_hint, status, error,
-      created_at, finished_at)
-    VALUES (@id, @device_id, @url, @format, @height, @title, @size_hint, @status, @error,
+    INSERT INTO download_jobs (id, device_id, client_address, url, format, height, title, size_hint,
+      status, error, created_at, finished_at)
+    VALUES (@id, @device_id, @client_address, @url, @format, @height, @title, @size_hint, @status, @error,
       @created_at, CASE WHEN @status = 'running' THEN NULL ELSE @created_at END)`);
   const byId = db.prepare('SELECT * FROM download_jobs WHERE id = ?');
   const countSince = db.prepare(`
     SELECT COUNT(*) AS n FROM download_jobs
     WHERE device_id = ? AND created_at >= ? AND status != 'limit_exceeded'`);
+  const countSinceAddress = db.prepare(`
+    SELECT COUNT(*) AS n FROM download_jobs
+    WHERE client_address = ? AND created_at >= ? AND status != 'limit_exceeded'`);
   const setPercent = db.prepare('UPDATE download_jobs SET percent = ? WHERE id = ?');
   const finish = db.prepare(`
     UPDATE download_jobs SET status = @status, error = @error, file_path = @file_path,
       file_size = @file_size, percent = @percent, finished_at = @finished_at WHERE id = @id`);
+  const claim = db.prepare(`
+    UPDATE download_jobs SET fetched_at = ?
+    WHERE id = ? AND status = 'completed' AND file_path IS NOT NULL AND fetched_at IS NULL`);
+  const unclaim = db.prepare(
+    'UPDATE download_jobs SET fetched_at = NULL WHERE id = ? AND file_path IS NOT NULL',
+  );
   const fetched = db.prepare(
     'UPDATE download_jobs SET fetched_at = ?, file_path = NULL WHERE id = ?',
   );
@@ -66,6 +92,9 @@ export function createJobStore(db: Db) {
     /** Jobs a device started since `sinceMs`, refused ones not counted. */
     countSince: (deviceId: string, sinceMs: number) =>
       (countSince.get(deviceId, sinceMs) as { n: number }).n,
+    /** Jobs started from a client address since `sinceMs`, refused ones not counted. */
+    countSinceAddress: (address: string, sinceMs: number) =>
+      (countSinceAddress.get(address, sinceMs) as { n: number }).n,
     setPercent: (id: string, percent: number) => void setPercent.run(percent, id),
     finish: (
       id: string,
@@ -78,6 +107,10 @@ export function createJobStore(db: Db) {
         finished_at: number;
       },
     ) => void finish.run({ id, ...result }),
+    /** Takes the finished file for one fetch; false when another fetch has it or had it. */
+    claimFetch: (id: string, at: number) => claim.run(at, id).changes === 1,
+    /** A fetch that broke off gives the file back for another try. */
+    releaseFetch: (id: string) => void unclaim.run(id),
     markFetched: (id: string, at: number) => void fetched.run(at, id),
     /** Finished jobs whose file is still kept though they ended before `beforeMs`. */
     expired: (beforeMs: number) => expired.all(beforeMs) as JobRow[],

@@ -9,7 +9,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API, type ServiceContext } from '../context';
 import { finalEvent, JobRunner, type JobEvent, type MediaFetch } from '../jobs/jobRunner';
+import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import { createJobStore, type JobRow } from '../jobs/jobStore';
+
+const MAX_DEVICE_ID = 512;
 
 const startSchema = {
   body: {
@@ -22,7 +25,7 @@ const startSchema = {
       title: { type: ['string', 'null'], maxLength: 2048 },
       thumbnail: { type: ['string', 'null'], maxLength: 8192 },
       size_bytes: {},
-      device_id: { type: ['string', 'null'], maxLength: 512 },
+      device_id: { type: ['string', 'null'], maxLength: MAX_DEVICE_ID },
       ad_watched: {},
     },
   },
@@ -45,10 +48,16 @@ function wholeNumber(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
+/** The X-Device-ID header; one longer than a body's device id may be is no device id. */
 function headerDevice(req: FastifyRequest): string | null {
   const v = req.headers['x-device-id'];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+  return typeof v === 'string' && v.trim() !== '' && v.length <= MAX_DEVICE_ID ? v.trim() : null;
 }
+
+const headerTooLong = (req: FastifyRequest) => {
+  const v = req.headers['x-device-id'];
+  return typeof v === 'string' && v.length > MAX_DEVICE_ID;
+};
 
 const startOfUtcDay = (ms: number) => {
   const d = new Date(ms);
@@ -80,6 +89,7 @@ export function registerProxyDownload(
     hlsParallelFetches: settings.hlsParallelFetches,
     ffmpegPath: settings.ffmpegPath,
     allowLoopback: settings.allowLoopbackTargets,
+    minFreeBytes: settings.downloadMinFreeBytes,
     fetchMedia: options.fetchMedia,
     now,
   });
@@ -102,9 +112,15 @@ export function registerProxyDownload(
 
   async function sweep() {
     if (closing) return;
-    for (const job of store.expired(now() - settings.downloadFileTtlMs)) {
-      await deleteJobFolder(job);
-      store.dropFile(job.id);
+    try {
+      runner.retryUnsaved();
+      for (const job of store.expired(now() - settings.downloadFileTtlMs)) {
+        await deleteJobFolder(job);
+        store.dropFile(job.id);
+      }
+    } catch (error) {
+      // The database may be full or failing: the next round tries again.
+      app.log.warn({ err: error }, 'sweeping finished downloads failed');
     }
   }
 
@@ -135,7 +151,7 @@ export function registerProxyDownload(
 
   /** The job when this device started it; anyone else learns nothing about it. */
   function ownJob(req: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply) {
-    const job = store.get(req.params.id);
+    const job = runner.view(store.get(req.params.id));
     if (!job || job.device_id !== headerDevice(req)) {
       void reply.code(404).send({ error: 'Download not found' });
       return null;
@@ -148,6 +164,7 @@ export function registerProxyDownload(
     { schema: startSchema },
     async (req, reply) => {
       const body = req.body;
+      if (headerTooLong(req)) return reply.code(400).send({ error: 'The device id is too long' });
       const device = headerDevice(req) ?? body.device_id?.trim() ?? '';
       if (device === '') return reply.code(400).send({ error: 'A device id is required' });
       let url: URL;
@@ -159,17 +176,32 @@ export function registerProxyDownload(
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
         return reply.code(400).send({ error: 'Only http and https addresses can be downloaded' });
       }
+      const sizeHint = Math.max(0, wholeNumber(body.size_bytes) ?? 0);
+      if ((await freeBytes(settings.dataDir)) < settings.downloadMinFreeBytes + sizeHint) {
+        return reply.code(507).send({ error: NO_ROOM });
+      }
+      // Checked with no wait before the job starts, so parallel starts cannot all slip under it.
+      if (runner.active >= settings.downloadMaxConcurrentJobs) {
+        return reply
+          .code(503)
+          .header('retry-after', '30')
+          .send({ error: 'The service is busy. Please try again in a moment.' });
+      }
       const createdAt = now();
+      const today = startOfUtcDay(createdAt);
+      // A device id is whatever the client says; the address it calls from bounds it as well.
       const overLimit =
-        store.countSince(device, startOfUtcDay(createdAt)) >= settings.downloadDailyJobLimit;
+        store.countSince(device, today) >= settings.downloadDailyJobLimit ||
+        store.countSinceAddress(req.ip, today) >= settings.downloadDailyJobLimitPerAddress;
       const job = {
         id: randomUUID(),
         device_id: device,
+        client_address: req.ip,
         url: url.toString(),
         format: body.format?.trim() || 'mp4',
         height: wholeNumber(body.height),
         title: body.title ?? null,
-        size_hint: Math.max(0, wholeNumber(body.size_bytes) ?? 0),
+        size_hint: sizeHint,
         status: overLimit ? ('limit_exceeded' as const) : ('running' as const),
         error: overLimit ? 'Daily download limit reached' : null,
         created_at: createdAt,
@@ -214,7 +246,7 @@ export function registerProxyDownload(
       streams.delete(res);
     });
     // A follower that comes late hears where the job stands at once.
-    const current = store.get(job.id) as JobRow;
+    const current = runner.view(store.get(job.id)) as JobRow;
     const settled = finalEvent(current);
     res.write(sse(settled ?? { percent: current.percent }));
     if (settled) res.end();
@@ -230,11 +262,31 @@ export function registerProxyDownload(
     if (!job.file_path || !stat) {
       return reply.code(410).send({ error: 'The file is no longer available' });
     }
+    // One fetch gets the file; a second one at the same time is turned away.
+    if (!store.claimFetch(job.id, now())) {
+      return store.get(job.id)?.file_path
+        ? reply.code(409).send({ error: 'The file is already being fetched' })
+        : reply.code(410).send({ error: 'The file is no longer available' });
+    }
+    let finished = false;
     reply.raw.on('finish', () => {
+      finished = true;
       // Fetched in full: the service keeps no copy. A response can finish after shutdown began.
       if (closing) return;
-      store.markFetched(job.id, now());
+      try {
+        store.markFetched(job.id, now());
+      } catch (error) {
+        req.log.warn({ err: error }, 'a fetched download could not be marked');
+      }
       void deleteJobFolder(job);
+    });
+    reply.raw.on('close', () => {
+      if (finished || closing) return;
+      try {
+        store.releaseFetch(job.id);
+      } catch (error) {
+        req.log.warn({ err: error }, 'a broken-off fetch could not give its file back');
+      }
     });
     return reply
       .header('content-length', String(stat.size))

@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { config } from '@/core/config';
+import { AppUpdateService } from '@/core/services/AppUpdateService';
 import { themeNotifierProvider } from '@/core/theme/ThemeNotifier';
 import { AboutScreen } from '@/features/me/presentation/AboutScreen';
 import { ProfileScreen } from '@/features/me/presentation/ProfileScreen';
@@ -81,7 +83,21 @@ describe('route table', () => {
 
   it('the splash shows its progress and goes to "/" at 2400 ms, not before', async () => {
     // renderRouter runs on Jest's fake timers; the real clock port then runs on them too.
-    installTestPlatform({ realClock: true });
+    const p = installTestPlatform({ realClock: true });
+    // The launch flow asks the service for an update first. Sockets cannot run on Jest's fake
+    // timers, so the transport itself answers: no update.
+    const asked: string[] = [];
+    p.http.fetch = async (url) => {
+      asked.push(url);
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"available":false}'));
+          controller.close();
+        },
+      });
+      return { status: 200, headers: new Headers({ 'content-type': 'application/json' }), body };
+    };
+    AppUpdateService.reset();
     const view = renderRouter(
       { appDir: 'src/app', overrides: { _layout: TestRoot } },
       { initialUrl: '/splash' },
@@ -91,8 +107,10 @@ describe('route table', () => {
     expect(screen.getByTestId('splash-progress')).toHaveStyle({ width: 160 });
     await act(() => jest.advanceTimersByTimeAsync(399));
     expect(view.getPathname()).toBe('/splash');
+    expect(asked).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(view.getPathname()).toBe('/');
+    expect(asked).toEqual([`${config.serviceBaseUrl}/api/v1/mobile/updates/check?version_code=1`]);
     expect(view.getRouterState()?.routes[0].state?.routes.map((r) => r.name)).toEqual(['(tabs)']);
   });
 

@@ -1,9 +1,12 @@
+import { Appearance } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { AppRouter } from '@/core/router/AppRouter';
 import { appCurrentIndexNotifier } from '@/core/router/appCurrentIndexNotifier';
 import type { ValueNotifier } from '@/core/router/ValueNotifier';
 import { DESKTOP_USER_AGENT } from '@/core/services/ThumbnailHeaderService';
+import { resolveTheme } from '@/core/theme/resolveTheme';
+import { themeNotifierProvider } from '@/core/theme/ThemeNotifier';
 import { UrlHelper } from '@/core/utils/UrlHelper';
 import { downloadNotifierProvider } from '@/features/downloads/application/downloadProviders';
 import { platform } from '@/platform';
@@ -83,7 +86,11 @@ function defaultDeps(): BrowserDeps {
     navigator: AppRouter.router,
     tabIndex: appCurrentIndexNotifier,
     shellBranch: () => appCurrentIndexNotifier.value,
-    isDark: () => false,
+    isDark: () => {
+      const theme = themeNotifierProvider.read().store.getState();
+      const mode = theme.status === 'data' ? theme.mode : 'light';
+      return resolveTheme(mode, Appearance.getColorScheme()).brightness === 'dark';
+    },
     startDownload: (...args) => downloadNotifierProvider.notifier.startDownload(...args),
     showSnackbar: (text) => KorvaneSnackbar.show(text),
   };
@@ -188,6 +195,11 @@ export class _BrowserScreenState {
     this.inputs = next;
     if (next.url !== null && next.url !== previous.url) this._loadUrl(next.url);
     if (next.reset !== null && next.reset !== previous.reset) this._goHome();
+  }
+
+  /** The user edits the address bar. */
+  setAddressText(text: string): void {
+    this.set({ addressText: text });
   }
 
   _loadUrl(text: string): void {

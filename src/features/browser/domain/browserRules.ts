@@ -89,3 +89,20 @@ export function activeAfterLifecycle(change: LifecycleChange, shellBranch: numbe
 }
 
 export const BROWSE_BRANCH = 2;
+
+export type StartViewTap = { kind: 'push'; location: string } | { kind: 'submit'; url: string };
+
+/** A start-view tile: both messenger tiles open the status saver on WhatsApp; sites load. */
+export function startViewTap(url: string): StartViewTap {
+  if (url.startsWith('sorrelin://status-saver')) return { kind: 'push', location: '/status-saver' };
+  return { kind: 'submit', url };
+}
+
+/** The download button is lit only with at least one format. */
+export const fabActive = (formatCount: number, hasMedia: boolean) => hasMedia && formatCount >= 1;
+
+/** Tiles drawn on their brand colour; the rest sit on white. */
+export function tileBackground(name: string, color: string): string {
+  const n = name.toLowerCase();
+  return n === 'youtube' || n === 'facebook' ? color : '#FFFFFF';
+}

@@ -34,10 +34,18 @@ type Props = {
   format: FormatOption;
   premium: boolean;
   onPress: (format: FormatOption) => void;
+  /** The options sheet draws a slightly smaller icon disc and a plain second line. */
+  variant?: 'preview' | 'sheet';
 };
 
 /** One downloadable format: its icon, title, extension and size, and its lock or ad badge. */
-export const FormatCard = memo(function FormatCard({ format, premium, onPress }: Props) {
+export const FormatCard = memo(function FormatCard({
+  format,
+  premium,
+  onPress,
+  variant = 'preview',
+}: Props) {
+  const sheet = variant === 'sheet';
   const { colors } = useAppTheme();
   const look = formatCardLook(format, premium);
   const icon = icons[look.icon];
@@ -54,8 +62,14 @@ export const FormatCard = memo(function FormatCard({ format, premium, onPress }:
         },
       ]}
     >
-      <View style={[styles.disc, { backgroundColor: `${tint}1F` }]}>
-        <AppIcon name={icon.name} size={22} color={icon.color} />
+      <View
+        style={[
+          styles.disc,
+          sheet && styles.sheetDisc,
+          { backgroundColor: `${tint}${sheet ? '1A' : '1F'}` },
+        ]}
+      >
+        <AppIcon name={icon.name} size={sheet ? 20 : 22} color={icon.color} />
       </View>
       <View style={styles.texts}>
         <Text style={[AppTextStyles.labelLarge, styles.title, { color: colors.onSurface }]}>
@@ -85,6 +99,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   disc: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  sheetDisc: { width: 40, height: 40, borderRadius: 20 },
   texts: { flex: 1, marginLeft: 12 },
   title: { fontWeight: '700' },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },

@@ -1,26 +1,19 @@
-import type { ReactNode } from 'react';
+import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
+import { AppUpdateService } from '@/core/services/AppUpdateService';
+import { openUpdateDialog } from '@/features/updates/application/updateDialogStore';
 
-/** An update the service announced; only its priority matters to the launch flow. */
-export type LaunchUpdate = unknown;
-
-/**
- * What the launch flow needs from the update service and its screens. Until those exist the
- * check answers no update, so the splash goes straight to "/".
- */
-export type LaunchServices = {
-  confirmUpdateIfNeeded(): Promise<void>;
-  checkForUpdate(): Promise<LaunchUpdate | null>;
-  isHighPriority(update: LaunchUpdate): boolean;
-  /** Shows the update dialog; resolves when it is closed. */
-  showUpdateDialog(update: LaunchUpdate): Promise<void>;
-  /** The full-screen page a high-priority update blocks the app with. */
-  renderForceUpdate(update: LaunchUpdate): ReactNode;
+/** What the launch flow needs from the update service and the update sheet. */
+export type LaunchServices<U = AppUpdateInfo> = {
+  confirmUpdateIfNeeded(): Promise<unknown>;
+  checkForUpdate(): Promise<U | null>;
+  isHighPriority(update: U): boolean;
+  /** Shows the update sheet; resolves when it is closed. */
+  showUpdateDialog(update: U): Promise<void>;
 };
 
 export const launchServices: LaunchServices = {
-  confirmUpdateIfNeeded: async () => {},
-  checkForUpdate: async () => null,
-  isHighPriority: () => false,
-  showUpdateDialog: async () => {},
-  renderForceUpdate: () => null,
+  confirmUpdateIfNeeded: () => AppUpdateService.instance.confirmUpdateIfNeeded(),
+  checkForUpdate: () => AppUpdateService.instance.checkForUpdate(),
+  isHighPriority: (update) => update.isHighPriority,
+  showUpdateDialog: (update) => openUpdateDialog(update),
 };

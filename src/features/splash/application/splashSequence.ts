@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/ports/clock';
 
-import type { LaunchServices, LaunchUpdate } from './launchServices';
+import type { LaunchServices } from './launchServices';
 import { setUpdateOffered } from './updateOffered';
 
 export const SPLASH_STEPS = 50;
@@ -31,16 +31,16 @@ export async function _startInitSequence(h: SplashSequenceHooks): Promise<void> 
   if (h.isMounted()) await h.launch();
 }
 
-export type LaunchFlowHooks = {
-  services: LaunchServices;
+export type LaunchFlowHooks<U> = {
+  services: LaunchServices<U>;
   isMounted(): boolean;
   /** Replaces the splash by the force-update page; resolves when that page is done. */
-  showForceUpdate(update: LaunchUpdate): Promise<void>;
+  showForceUpdate(update: U): Promise<void>;
   goHome(): void;
 };
 
 /** Confirm a finished update, check for a new one, force or offer it, then go to "/". */
-export async function _handleAppLaunchFlow(h: LaunchFlowHooks): Promise<void> {
+export async function _handleAppLaunchFlow<U>(h: LaunchFlowHooks<U>): Promise<void> {
   try {
     await h.services.confirmUpdateIfNeeded();
     const update = await h.services.checkForUpdate();

@@ -1,11 +1,14 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppRouter } from '@/core/router/AppRouter';
+import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { platform } from '@/platform';
 
-import { launchServices, type LaunchUpdate } from '../application/launchServices';
+import { ForceUpdateScreen } from '@/features/updates/presentation/ForceUpdateScreen';
+
+import { launchServices } from '../application/launchServices';
 import { _handleAppLaunchFlow, _startInitSequence } from '../application/splashSequence';
 
 const splashImage = require('../../../../assets/images/splash.png') as number;
@@ -29,7 +32,7 @@ function useFadeIn(delayMs: number, durationMs: number) {
 export function SplashScreen() {
   const [progress, setProgress] = useState(0);
   const [isExiting, setIsExiting] = useState(false);
-  const [forceUpdate, setForceUpdate] = useState<{ page: ReactNode } | null>(null);
+  const [forceUpdate, setForceUpdate] = useState<AppUpdateInfo | null>(null);
   const mounted = useRef(true);
   const { width } = useWindowDimensions();
 
@@ -59,9 +62,9 @@ export function SplashScreen() {
           services: launchServices,
           isMounted,
           // The force-update page takes the splash's place for the rest of the process.
-          showForceUpdate: (update: LaunchUpdate) =>
+          showForceUpdate: (update) =>
             new Promise<void>(() => {
-              setForceUpdate({ page: launchServices.renderForceUpdate(update) });
+              setForceUpdate(update);
             }),
           goHome: () => AppRouter.router.go('/'),
         }),
@@ -71,7 +74,7 @@ export function SplashScreen() {
     };
   }, []);
 
-  if (forceUpdate) return <>{forceUpdate.page}</>;
+  if (forceUpdate) return <ForceUpdateScreen updateInfo={forceUpdate} />;
 
   const scale = picture.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] });
 

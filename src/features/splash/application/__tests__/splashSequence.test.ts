@@ -8,7 +8,7 @@ type Update = { priority: 'high' | 'medium' | 'low' };
 
 function scriptedServices(update: Update | null | Error) {
   const calls: string[] = [];
-  const services: LaunchServices = {
+  const services: LaunchServices<Update> = {
     confirmUpdateIfNeeded: async () => {
       calls.push('confirm');
     },
@@ -17,16 +17,15 @@ function scriptedServices(update: Update | null | Error) {
       if (update instanceof Error) throw update;
       return update;
     },
-    isHighPriority: (u) => (u as Update).priority === 'high',
+    isHighPriority: (u) => u.priority === 'high',
     showUpdateDialog: async () => {
       calls.push('dialog');
     },
-    renderForceUpdate: () => null,
   };
   return { services, calls };
 }
 
-function launchFlow(services: LaunchServices, isMounted = () => true) {
+function launchFlow(services: LaunchServices<Update>, isMounted = () => true) {
   const events: string[] = [];
   const run = () =>
     _handleAppLaunchFlow({

@@ -1,0 +1,126 @@
+import { Image, type ImageSource } from 'expo-image';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  featuredPlatforms,
+  isAssetIcon,
+  type PlatformData,
+} from '@/core/constants/featuredPlatforms';
+import { platformAssetSource } from '@/core/constants/platformAssets';
+import { AppRouter } from '@/core/router/AppRouter';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+import { startViewTap, tileBackground } from '../domain/browserRules';
+import { BrowserIcon } from './BrowserIcon';
+
+const ACCENT = '#FF2D55';
+const PER_ROW = 4;
+
+/** One site: its icon on a 44 px tile, its badge letters while the icon loads or fails. */
+const PlatformTile = memo(function PlatformTile(props: {
+  platform: PlatformData;
+  onPress: (p: PlatformData) => void;
+}) {
+  const { platform: p, onPress } = props;
+  const { colors } = useAppTheme();
+  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const source: ImageSource | number | null = isAssetIcon(p.iconUrl)
+    ? (platformAssetSource(p.iconUrl) as number | null)
+    : { uri: p.iconUrl };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={p.name}
+      onPress={() => onPress(p)}
+      style={styles.cell}
+    >
+      <View style={[styles.tile, { backgroundColor: tileBackground(p.name, p.color) }]}>
+        {phase !== 'loaded' ? (
+          <Text testID={`badge-${p.name}`} style={[styles.badge, { color: p.color }]}>
+            {p.badge}
+          </Text>
+        ) : null}
+        {source !== null && phase !== 'failed' ? (
+          <Image
+            source={source}
+            contentFit="contain"
+            style={[styles.icon, phase === 'loading' && styles.hidden]}
+            onLoad={() => setPhase('loaded')}
+            onError={() => setPhase('failed')}
+          />
+        ) : null}
+      </View>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.name, { color: colors.onSurface }]}
+      >
+        {p.name}
+      </Text>
+    </Pressable>
+  );
+});
+
+type Props = { onSubmit: (url: string) => void };
+
+/** What the Browse tab shows before any page: a compass, a line, and the featured sites. */
+export function BrowserInitialView({ onSubmit }: Props) {
+  const { colors } = useAppTheme();
+  const rows: PlatformData[][] = [];
+  const tiles = featuredPlatforms.slice(0, 15);
+  for (let i = 0; i < tiles.length; i += PER_ROW) rows.push(tiles.slice(i, i + PER_ROW));
+  const onPress = (p: PlatformData) => {
+    const tap = startViewTap(p.url);
+    if (tap.kind === 'push') AppRouter.router.push(tap.location);
+    else onSubmit(tap.url);
+  };
+  return (
+    <View style={styles.page} testID="browser-start-view">
+      <BrowserIcon name="compass" size={64} color={ACCENT} />
+      <Text style={[AppTextStyles.sectionTitle, styles.title, { color: colors.onSurface }]}>
+        Browse the Web
+      </Text>
+      <Text style={[AppTextStyles.bodyMedium, styles.subtitle]}>Search or choose a platform</Text>
+      <View style={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((p) => (
+              <PlatformTile key={p.name} platform={p} onPress={onPress} />
+            ))}
+            {Array.from({ length: PER_ROW - row.length }, (_, i) => (
+              <View key={`gap${i}`} style={styles.cell} />
+            ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  title: { marginTop: 12, fontWeight: '700' },
+  subtitle: { marginTop: 4, color: '#9E9E9E' },
+  grid: { alignSelf: 'stretch', marginTop: 28 },
+  row: { flexDirection: 'row', marginBottom: 16 },
+  cell: { flex: 1, alignItems: 'center' },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  badge: { position: 'absolute', fontSize: 18, fontWeight: '700' },
+  icon: { width: 28, height: 28 },
+  hidden: { opacity: 0 },
+  name: { fontSize: 11, marginTop: 6, maxWidth: 72 },
+});

@@ -1,0 +1,129 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Animated, BackHandler, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
+
+import { _ForceUpdateScreenState } from '../application/ForceUpdateScreenState';
+import { percentText, updateTexts, versionLine } from '../domain/updateTexts';
+import { ACCENT, ErrorPanel, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
+
+const PAGE = '#0D0D0D';
+
+function usePulse() {
+  const [scale] = useState(() => new Animated.Value(0.95));
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, {
+          toValue: 1.05,
+          duration: 1000,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+        Animated.timing(scale, {
+          toValue: 0.95,
+          duration: 1000,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [scale]);
+  return scale;
+}
+
+/** The page a critical update holds the app on: it cannot be left, only installed. */
+export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo }) {
+  const [state] = useState(() => new _ForceUpdateScreenState(updateInfo));
+  const { isDownloading, progress, statusText, error } = useStore(state.store);
+  const scale = usePulse();
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  // Every back request is answered here and goes nowhere.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <View style={styles.page} testID="force-update-screen">
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Animated.View style={[styles.icon, { transform: [{ scale }] }]}>
+          <UpdateIcon name="updateWarning" size={72} color={ACCENT} />
+        </Animated.View>
+        <Text style={styles.title}>{updateTexts.forceTitle}</Text>
+        <Text style={styles.version}>{versionLine(updateInfo)}</Text>
+        <Text style={styles.body}>{updateTexts.forceBody}</Text>
+        <View style={styles.panel}>
+          <Text style={styles.panelHeading}>{updateTexts.whatsChanging}</Text>
+          <ScrollView style={styles.notes} nestedScrollEnabled>
+            <Text style={styles.notesText}>{updateInfo.description}</Text>
+          </ScrollView>
+        </View>
+        {error !== null && <ErrorPanel text={error} />}
+        {isDownloading ? (
+          <View style={styles.progress}>
+            <Text style={styles.percent}>{percentText(progress)}</Text>
+            <UpdateProgressBar value={progress} trackColor="rgba(255,255,255,0.12)" />
+            <Text style={styles.status}>{statusText}</Text>
+          </View>
+        ) : (
+          <View style={styles.start}>
+            <StartButton
+              label={updateTexts.downloadAndInstall}
+              onPress={() => void state._startUpdate()}
+            />
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 28 },
+  icon: { alignSelf: 'center', marginBottom: 24 },
+  title: { ...AppTextStyles.displaySmall, fontSize: 24, color: '#FFFFFF', textAlign: 'center' },
+  version: {
+    ...AppTextStyles.labelMedium,
+    color: 'rgba(255,255,255,0.6)',
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  body: {
+    ...AppTextStyles.bodySmall,
+    color: 'rgba(255,255,255,0.8)',
+    textAlign: 'center',
+    marginTop: 16,
+    lineHeight: 21,
+  },
+  panel: {
+    marginTop: 24,
+    padding: 16,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.1)',
+  },
+  panelHeading: { ...AppTextStyles.labelLarge, color: '#FFFFFF', marginBottom: 8 },
+  notes: { maxHeight: 180 },
+  notesText: { ...AppTextStyles.bodySmall, color: 'rgba(255,255,255,0.75)', lineHeight: 20 },
+  progress: { marginTop: 28, gap: 12 },
+  percent: {
+    fontFamily: AppTextStyles.displaySmall.fontFamily,
+    fontSize: 44,
+    fontWeight: '600',
+    color: '#FFFFFF',
+    textAlign: 'center',
+  },
+  status: { ...AppTextStyles.labelMedium, color: 'rgba(255,255,255,0.7)', textAlign: 'center' },
+  start: { marginTop: 28 },
+});

@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
+
+export const ACCENT = '#FF2D55';
+
+const icons = {
+  systemUpdate:
+    'M17 1.01L7 1c-1.1 0-1.99.9-1.99 2v18c0 1.1.89 2 1.99 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z',
+  updateWarning:
+    'M11 15h2v2h-2zm0-8h2v6h-2zm6-5.99L7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14z',
+  download: 'M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z',
+} as const;
+
+export function UpdateIcon({
+  name,
+  size,
+  color,
+}: {
+  name: keyof typeof icons;
+  size: number;
+  color: string;
+}) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d={icons[name]} fill={color} />
+    </Svg>
+  );
+}
+
+/** The red-tinted panel with the last failure. */
+export function ErrorPanel({ text }: { text: string }) {
+  return (
+    <View style={styles.errorPanel} accessibilityRole="alert">
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
+export function UpdateProgressBar({ value, trackColor }: { value: number; trackColor: string }) {
+  const share = Math.min(1, Math.max(0, value));
+  return (
+    <View
+      style={[styles.track, { backgroundColor: trackColor }]}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+    >
+      <View style={[styles.bar, { width: `${share * 100}%` }]} />
+    </View>
+  );
+}
+
+/** The accent-coloured full-width start button with its download icon. */
+export function StartButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
+    >
+      <UpdateIcon name="download" size={20} color="#FFFFFF" />
+      <Text style={styles.startLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Fades its content in after a delay. */
+export function FadeIn({ delayMs, children }: { delayMs: number; children: React.ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      delay: delayMs,
+      duration: 300,
+      useNativeDriver: false,
+    }).start();
+  }, [opacity, delayMs]);
+  return <Animated.View style={{ opacity }}>{children}</Animated.View>;
+}
+
+const styles = StyleSheet.create({
+  errorPanel: {
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(244, 67, 54, 0.1)',
+    borderWidth: 1,
+    borderColor: 'rgba(244, 67, 54, 0.3)',
+  },
+  errorText: { ...AppTextStyles.bodySmall, color: '#F44336' },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3, backgroundColor: ACCENT },
+  startButton: {
+    minHeight: 52,
+    borderRadius: 14,
+    backgroundColor: ACCENT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  pressed: { opacity: 0.85 },
+  startLabel: { ...AppTextStyles.labelLarge, color: '#FFFFFF', fontWeight: '600' },
+});
