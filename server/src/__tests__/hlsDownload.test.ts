@@ -84,6 +84,7 @@ describe('HLS downloads become MP4 files', () => {
     ['fMP4 segments behind an init section', '/fmp4/index.m3u8', {}, ['h264 180p', 'aac'], null],
     ['AES-128 segments', '/aes/index.m3u8', {}, ['h264 180p', 'aac'], null],
     ['byte ranges of one file', '/byterange/index.m3u8', {}, ['h264 180p', 'aac'], null],
+    ['a playlist served as plain bytes', '/muxed/180/stream', {}, ['h264 180p', 'aac'], null],
   ])('%s', async (_name, path, body, expected, untouched) => {
     const before = source.hits.length;
     const { last, file } = await download(service, { url: `${source.url}${path}`, ...body });
