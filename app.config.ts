@@ -114,6 +114,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ...(hasFirebaseConfig ? { googleServicesFile: GOOGLE_SERVICES_FILE } : {}),
   },
   web: {
+    // The page's title is the window title the app runs under.
+    name: 'Sorrelin',
     bundler: 'metro',
     output: 'single',
   },

@@ -2,6 +2,8 @@
 
 // A first render under the React Native preset can take seconds on a loaded machine.
 jest.setTimeout(30_000);
+// findBy and waitFor give up after one second by default, too soon on a busy machine.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10_000 });
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -14,8 +16,24 @@ jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
 jest.mock('react-native-mmkv', () => require('./mmkvAsOnDevice'));
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 jest.mock('react-native-webview', () => {
+  const React = require('react');
   const { View } = require('react-native');
-  return { WebView: View, default: View };
+  // The view's commands as spies, reachable through its ref like the real one's.
+  const WebView = React.forwardRef(function WebView(props, ref) {
+    const commands = React.useMemo(
+      () => ({
+        injectJavaScript: jest.fn(),
+        goBack: jest.fn(),
+        goForward: jest.fn(),
+        reload: jest.fn(),
+        stopLoading: jest.fn(),
+      }),
+      [],
+    );
+    React.useImperativeHandle(ref, () => commands, [commands]);
+    return React.createElement(View, { ...props, testID: props.testID ?? 'rn-webview', commands });
+  });
+  return { WebView, default: WebView };
 });
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,

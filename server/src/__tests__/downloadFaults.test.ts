@@ -49,6 +49,12 @@ const routes: Record<string, Route> = {
       .end(gzipSync(media)),
   '/zstd.mp4': (_q, res) =>
     void res.writeHead(200, { 'content-type': 'video/mp4', 'content-encoding': 'zstd' }).end(media),
+  '/trickle.mp4': (_q, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(media.length) });
+    // A steady trickle: no single wait is long, the whole never ends in time.
+    const timer = setInterval(() => res.write(media.subarray(0, 1000)), 20);
+    res.on('close', () => clearInterval(timer));
+  },
   '/petabyte.mp4': (_q, res) => {
     res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(2 ** 50) });
     res.write(media.subarray(0, 1000));
@@ -222,6 +228,15 @@ describe('bounds on the load a client can start', () => {
     expect((await follow(s, body.download_id)).at(-1)).toEqual({
       status: 'failed',
       error: 'The service has no room for this file right now',
+    });
+  });
+
+  it('ends a direct job that outlasts the whole-job deadline, however steadily it trickles', async () => {
+    const s = await start({ downloadTimeoutMs: 300 });
+    const { body } = await begin(s, '/trickle.mp4');
+    expect((await follow(s, body.download_id)).at(-1)).toEqual({
+      status: 'failed',
+      error: 'The download took too long',
     });
   });
 

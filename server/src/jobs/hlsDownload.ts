@@ -206,7 +206,7 @@ async function plan(tracks: Track[], work: string): Promise<Part[]> {
     const lines = [
       '#EXTM3U',
       '#EXT-X-VERSION:7',
-      `#EXT-X-TARGETDURATION:${Math.max(1, Math.ceil(Math.max(...track.playlist.segments.map((s) => s.duration))))}`,
+      `#EXT-X-TARGETDURATION:${Math.ceil(track.playlist.segments.reduce((m, s) => Math.max(m, s.duration), 1))}`,
       '#EXT-X-MEDIA-SEQUENCE:0',
       '#EXT-X-PLAYLIST-TYPE:VOD',
     ];
