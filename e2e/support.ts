@@ -26,7 +26,18 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export type LaunchOptions = {
+  /** A Y4M video Chromium's fake camera plays to every page that opens the camera. */
+  fakeCameraVideo?: string;
+};
+
+export async function launch(options: LaunchOptions = {}): Promise<Browser> {
+  const camera = options.fakeCameraVideo
+    ? [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${options.fakeCameraVideo}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -38,6 +49,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }
@@ -45,6 +57,8 @@ export async function launch(): Promise<Browser> {
 export type OpenAppOptions = {
   /** Let the page read and write the clipboard, as a phone lets the app. */
   clipboard?: boolean;
+  /** Let the page use the camera (the fake one, when the browser was launched with a video). */
+  camera?: boolean;
 };
 
 /** A fresh page that fails the test on any uncaught page error. */
@@ -55,7 +69,10 @@ export async function openApp(
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
-    ...(options.clipboard ? { permissions: ['clipboard-read', 'clipboard-write'] } : {}),
+    permissions: [
+      ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),
+      ...(options.camera ? ['camera'] : []),
+    ],
   });
   const page = await context.newPage();
   const errors: Error[] = [];
