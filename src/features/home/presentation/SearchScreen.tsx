@@ -13,6 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import Animated, { FadeIn, FadeOut, LinearTransition } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRouter } from '@/core/router/AppRouter';
@@ -35,6 +36,8 @@ import { TrendingVideoCard } from './TrendingVideoCard';
 
 const ACCENT = '#FF2D55';
 const GREY = '#9E9E9E';
+/** The field's and the arrow's size changes on focus. */
+const resize = LinearTransition.duration(200);
 
 type Props = { q: string };
 
@@ -179,7 +182,8 @@ export function SearchScreen({ q }: Props) {
             <AppIcon name="back" color={theme.appBar.foregroundColor} />
           </Pressable>
         )}
-        <View
+        <Animated.View
+          layout={resize}
           style={[
             styles.field,
             { backgroundColor: colors.inputFill, flex: _isFocused ? 85 : 1 },
@@ -212,16 +216,23 @@ export function SearchScreen({ q }: Props) {
               <AppIcon name="close" size={20} color={GREY} />
             </Pressable>
           ) : null}
-        </View>
+        </Animated.View>
         {_isFocused ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Search"
-            onPress={onArrow}
-            style={styles.arrow}
+          <Animated.View
+            layout={resize}
+            entering={FadeIn.duration(200)}
+            exiting={FadeOut.duration(200)}
+            style={styles.arrowSlot}
           >
-            <AppIcon name="arrowForward" size={22} color="#FFFFFF" />
-          </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Search"
+              onPress={onArrow}
+              style={styles.arrow}
+            >
+              <AppIcon name="arrowForward" size={22} color="#FFFFFF" />
+            </Pressable>
+          </Animated.View>
         ) : null}
       </View>
       <Pressable accessible={false} style={styles.body} onPress={unfocus}>
@@ -257,8 +268,8 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   input: { flex: 1, paddingVertical: 0 },
+  arrowSlot: { flex: 15 },
   arrow: {
-    flex: 15,
     height: 46,
     borderRadius: 23,
     backgroundColor: ACCENT,
