@@ -1,4 +1,4 @@
-import type { LocalFileHandle } from './localFileUri';
+import type { LocalFileHandle } from './LocalFileHandle';
 
 /** Android's image loader reads device files through a file address; nothing is held. */
 export function acquireLocalFileUri(path: string): LocalFileHandle {

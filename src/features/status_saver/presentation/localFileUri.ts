@@ -1,16 +1,11 @@
 import { platform } from '@/platform';
 
+import type { LocalFileHandle } from './LocalFileHandle';
+
 const MIME: Record<string, string> = { png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
 type Held = { uri: Promise<string>; ready: string | null; refs: number };
 const held = new Map<string, Held>();
-
-export type LocalFileHandle = {
-  /** The address at once when another view already holds it. */
-  ready: string | null;
-  uri: Promise<string>;
-  release(): void;
-};
 
 /**
  * The browser keeps files in its own store, so a file is shown from an object address. Views of
