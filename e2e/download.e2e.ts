@@ -30,8 +30,8 @@ async function leaveAndReturn(page: Page) {
 }
 
 /**
- * What a user does: copy the page's address, come back to the app, and tap the home bar's
- * "Download from copied link" icon.
+ * What a user does: copy the page's address and come back to the app, which offers the link
+ * ("Link Detected"); "Download" opens its preview.
  */
 async function downloadFromCopiedLink(page: Page, link: string) {
   await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
@@ -39,7 +39,11 @@ async function downloadFromCopiedLink(page: Page, link: string) {
   await page.getByTestId('grid_icon').waitFor();
   await page.evaluate((text) => navigator.clipboard.writeText(text), link);
   await leaveAndReturn(page);
-  await page.getByTestId('paste_icon').click({ timeout: 10_000 });
+  await page.getByText('Link Detected').waitFor({ timeout: 10_000 });
+  await page.getByText(link, { exact: true }).waitFor();
+  // The home bar shows the link icon meanwhile.
+  await page.getByTestId('paste_icon').waitFor();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
   await page.waitForFunction(() => window.location.pathname === '/download-preview');
   assert.equal(new URL(page.url()).searchParams.get('url'), link);
 }

@@ -45,6 +45,11 @@ export async function launch(): Promise<Browser> {
 export type OpenAppOptions = {
   /** Let the page read and write the clipboard, as a phone lets the app. */
   clipboard?: boolean;
+  /**
+   * A first start of the installation: Home then opens its early-adopter welcome by itself.
+   * Off by default, so the welcome does not cover the roads other tests walk.
+   */
+  firstStart?: boolean;
 };
 
 /** A fresh page that fails the test on any uncaught page error. */
@@ -57,6 +62,13 @@ export async function openApp(
     viewport: { width: 412, height: 915 },
     ...(options.clipboard ? { permissions: ['clipboard-read', 'clipboard-write'] } : {}),
   });
+  if (!options.firstStart) {
+    await context.addInitScript(() => {
+      if (window.localStorage.getItem('korvane:early_adopter_welcome_shown') === null) {
+        window.localStorage.setItem('korvane:early_adopter_welcome_shown', 'true');
+      }
+    });
+  }
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
