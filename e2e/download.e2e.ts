@@ -142,9 +142,12 @@ test('a demo page becomes a file on the Files tab, survives a reload and is dele
   const download = await handedOver;
   assert.equal(download.suggestedFilename(), saved.filePath.split('/').pop());
 
-  // A reload keeps the list.
+  // A reload keeps the list. It is a new process, so the copied link is offered again.
   await app.reload();
   await app.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  await app.getByText('Link Detected').waitFor({ timeout: 15_000 });
+  await app.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await app.getByText('Link Detected').waitFor({ state: 'detached' });
   await app.getByRole('tab', { name: 'Files', exact: true }).click();
   await app.getByText('Completed').waitFor({ timeout: 30_000 });
   assert.equal(await app.getByText('No downloads yet').count(), 0);

@@ -42,7 +42,8 @@ test('first start: skeletons, the featured row and the feed; the welcome opens o
   assert.equal(await cards(page, /^Trending Now Popular mix #\d+$/), 10);
 
   // Near the end of the page the next page is appended, once.
-  await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.mouse.move(200, 600);
+  await page.mouse.wheel(0, 4000);
   await page.waitForFunction(
     () => document.querySelectorAll('[aria-label^="Trending Now Popular mix #"]').length >= 20,
     null,
@@ -51,8 +52,16 @@ test('first start: skeletons, the featured row and the feed; the welcome opens o
   await page.waitForTimeout(500);
   assert.equal(await cards(page, /^Trending Now Popular mix #\d+$/), 20);
 
+  // The catalogue answers at once here: its answer is held until the skeleton has been seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/youtubei/v1/search**', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByRole('tab', { name: 'Music' }).click();
   await page.getByTestId('feed-skeleton').waitFor();
+  release();
   await page
     .getByText(/^Popular Music Videos 2026 mix #\d+$/)
     .first()
@@ -91,7 +100,8 @@ test('signed in, unclaimed: the claim crowns the Me tab and takes the dot away',
   await page.getByTestId('reward-dot').waitFor();
   assert.equal(await page.getByText('👑').count(), 0);
 
-  await page.getByRole('button', { name: 'Early adopter reward' }).click();
+  // The gift button pulses without pause, so it is never still enough for the default wait.
+  await page.getByRole('button', { name: 'Early adopter reward' }).click({ force: true });
   await page.getByRole('button', { name: 'Claim Reward' }).click();
   await page.getByText('Congratulations Early Adopter!').waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Awesome!' }).click();
