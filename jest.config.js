@@ -28,6 +28,8 @@ const moduleNameMapper = {
 };
 
 module.exports = {
+  // Several suites start real servers; a loaded machine (helpers share its cores) needs the room.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

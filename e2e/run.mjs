@@ -87,6 +87,8 @@ try {
       E2E_WEB_URL: web.url,
       E2E_SERVICE_URL: serviceUrl,
       E2E_DEMO_URL: demoUrl,
+      // Tests publish app updates straight into the service's data folder.
+      E2E_SERVICE_DATA_DIR: join(dataDir, 'service'),
     },
   });
   code = 0;

@@ -26,7 +26,18 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export type LaunchOptions = {
+  /** A Y4M video Chromium's fake camera plays to every page that opens the camera. */
+  fakeCameraVideo?: string;
+};
+
+export async function launch(options: LaunchOptions = {}): Promise<Browser> {
+  const camera = options.fakeCameraVideo
+    ? [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${options.fakeCameraVideo}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -38,6 +49,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }
@@ -45,6 +57,8 @@ export async function launch(): Promise<Browser> {
 export type OpenAppOptions = {
   /** Let the page read and write the clipboard, as a phone lets the app. */
   clipboard?: boolean;
+  /** Let the page use the camera (the fake one, when the browser was launched with a video). */
+  camera?: boolean;
   /**
    * A first start of the installation: Home then opens its early-adopter welcome by itself.
    * Off by default, so the welcome does not cover the roads other tests walk.
@@ -60,7 +74,10 @@ export async function openApp(
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
-    ...(options.clipboard ? { permissions: ['clipboard-read', 'clipboard-write'] } : {}),
+    permissions: [
+      ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),
+      ...(options.camera ? ['camera'] : []),
+    ],
   });
   if (!options.firstStart) {
     await context.addInitScript(() => {

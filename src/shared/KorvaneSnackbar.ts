@@ -7,6 +7,12 @@ export type SnackbarMessage = { id: number; text: string; tone: SnackbarTone };
 
 const DEFAULT_DURATION_MS = 3000;
 
+/**
+ * How far above the bottom edge (past the safe area) the message bar must stay, so that it covers
+ * no floating bar below it: the shell's tab bar sets it while it is shown.
+ */
+export const snackbarClearanceStore = createStore<number>(() => 0);
+
 /** The one message bar of the app: a new message replaces the shown one. */
 export const snackbarStore = createStore<SnackbarMessage | null>(() => null);
 

@@ -6,17 +6,25 @@ import { useStore } from 'zustand';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { snackbarStore } from './KorvaneSnackbar';
+import { snackbarClearanceStore, snackbarStore } from './KorvaneSnackbar';
 
 /** Draws the current message bar above everything; mounted once by the root. */
 export function KorvaneSnackbarHost() {
   const message = useStore(snackbarStore);
   const dark = useAppTheme().brightness === 'dark';
   const insets = useSafeAreaInsets();
+  const clearance = useStore(snackbarClearanceStore);
   if (!message) return null;
-  if (message.tone !== 'plain') return <TonedBar text={message.text} tone={message.tone} />;
+  if (message.tone !== 'plain') {
+    return <TonedBar text={message.text} tone={message.tone} bottom={insets.bottom + clearance} />;
+  }
+  // Only the bar itself takes touches; everything around it stays usable.
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom }]}>
+    <View
+      testID="korvane-snackbar-layer"
+      pointerEvents="box-none"
+      style={[styles.layer, { bottom: insets.bottom + clearance }]}
+    >
       <View
         testID="korvane-snackbar"
         accessibilityLiveRegion="polite"
@@ -44,11 +52,22 @@ const TONES = {
 } as const;
 
 /** The floating bar of an error or a success, with its icon. */
-function TonedBar({ text, tone }: { text: string; tone: 'error' | 'success' }) {
-  const insets = useSafeAreaInsets();
+function TonedBar({
+  text,
+  tone,
+  bottom,
+}: {
+  text: string;
+  tone: 'error' | 'success';
+  bottom: number;
+}) {
   const { color, icon } = TONES[tone];
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom }]}>
+    <View
+      testID="korvane-snackbar-layer"
+      pointerEvents="box-none"
+      style={[styles.layer, { bottom }]}
+    >
       <View
         testID="korvane-snackbar"
         accessibilityLiveRegion="polite"

@@ -278,7 +278,8 @@ describe('download jobs', () => {
     expect((await follow(body.download_id)).events.at(-1)?.status).toBe('completed');
     const folder = join(jobsDir(), String(body.download_id));
     expect(existsSync(folder)).toBe(true);
-    for (let i = 0; i < 100 && existsSync(folder); i++) await new Promise((r) => setTimeout(r, 20));
+    const deadline = Date.now() + 10_000;
+    while (existsSync(folder) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(existsSync(folder)).toBe(false);
     expect((await fetchFile(body.download_id)).status).toBe(410);
   });

@@ -182,7 +182,9 @@ async function sendSegment(
 
 /**
  * A small site with media in the shapes real sites use, for trying detection and downloads by
- * hand and in tests. Its media bytes are made once, at start-up; its HLS segments by ffmpeg when first asked for.
+ * hand and in tests. Its media bytes are made once, at start-up; its HLS segments by ffmpeg when
+ * first asked for. It listens on a free port unless given one, so tests never clash with a running
+ * `npm start` or with each other.
  */
 export async function startDemoSite(
   options: {
@@ -208,7 +210,11 @@ export async function startDemoSite(
     if (pages[path]) return sendText(req, res, 'text/html; charset=utf-8', pages[path]);
     if (playlists[path])
       return sendText(req, res, 'application/vnd.apple.mpegurl', playlists[path]);
-    if (path === '/images/poster.svg') return sendText(req, res, 'image/svg+xml', POSTER_SVG);
+    if (path === '/images/poster.svg') {
+      // As image hosts commonly do: lets the web build keep a copy of the thumbnail.
+      res.setHeader('access-control-allow-origin', '*');
+      return sendText(req, res, 'image/svg+xml', POSTER_SVG);
+    }
     const segment = /^\/hls\/(\w+)\/(segment\d+\.ts)$/.exec(path);
     if (segment && demoVariants.some((v) => v.name === segment[1])) {
       void sendSegment(req, res, ffmpegPath, `${segment[1]}/${segment[2]}`);
@@ -248,7 +254,7 @@ export async function startDemoSite(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8788, host, () => resolve());
+    server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   return {

@@ -21,27 +21,55 @@ export type PageScan = {
   jsonLd: string[];
 };
 
+/** As browsers do, elements deeper than this are opened beside their parent, not inside it. */
+export const MAX_NESTING = 512;
+
+/** Elements whose content is text to the tokenizer: they never nest, so they stay whole. */
+const RAW_TEXT = new Set([
+  'script',
+  'style',
+  'title',
+  'textarea',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+]);
+
 /**
- * The library's parser, with a hook on every tag it reads (to end a slice) and without its search
- * of the whole element stack for a close tag that has nothing open to close.
+ * The library's parser, with a hook on every tag it reads (to end a slice), its element stack
+ * kept to `MAX_NESTING` (the library's stack work grows with its depth), and without its search
+ * of the whole stack for a close tag that has nothing open to close.
  */
 class SlicedParser extends Parser {
+  /** The tag being opened is past the nesting bound: the parser treats it as void. */
+  private flat = false;
+
   constructor(
     handler: Partial<Handler>,
     private readonly html: string,
+    private readonly depth: () => number,
     private readonly isOpen: (tag: string) => boolean,
     private readonly onTag: () => void,
   ) {
     super(handler, { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true });
   }
 
+  protected override isVoidElement(name: string): boolean {
+    return this.flat || super.isVoidElement(name);
+  }
+
   override onopentagname(start: number, endIndex: number): void {
     this.onTag();
+    this.flat =
+      this.depth() >= MAX_NESTING &&
+      (this.isInForeignContext() || !RAW_TEXT.has(this.html.slice(start, endIndex).toLowerCase()));
     super.onopentagname(start, endIndex);
   }
 
   override onclosetag(start: number, endIndex: number): void {
     this.onTag();
+    this.flat = false;
     // The whole page is one buffer, so the indices are offsets into it.
     const raw = this.html.slice(start, endIndex).toLowerCase();
     const tag = raw === 'image' ? 'img' : raw;
@@ -149,6 +177,7 @@ export function scanPage(html: string, options: ScanOptions = {}): Promise<PageS
       },
     },
     html,
+    () => open.length,
     (tag) => top(tag) >= 0,
     () => yieldWhenDue(),
   );

@@ -1,15 +1,20 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { fontFamilies } from '@/core/theme/fontFamilies';
+import { snackbarClearanceStore } from '@/shared/KorvaneSnackbar';
 
 import { navIcons } from './navIcons';
 import { earlyAdopterCrownStore } from './shellAccount';
 import { shellBranches } from './shellBranches';
 
 const ACCENT = '#FF2D55';
+const BAR_GAP = 14;
+const BAR_HEIGHT = 60;
 
 type Props = {
   currentIndex: number;
@@ -23,6 +28,14 @@ export function KorvaneBottomNav({ currentIndex, onTap }: Props) {
   const crown = useStore(earlyAdopterCrownStore);
   const idle = dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.87)';
 
+  // Messages float above the bar instead of over it, while the shell is the page shown.
+  useFocusEffect(
+    useCallback(() => {
+      snackbarClearanceStore.setState(BAR_GAP + BAR_HEIGHT, true);
+      return () => snackbarClearanceStore.setState(0, true);
+    }, []),
+  );
+
   return (
     <View
       testID="korvane-bottom-nav"
@@ -30,7 +43,7 @@ export function KorvaneBottomNav({ currentIndex, onTap }: Props) {
       style={[
         styles.bar,
         {
-          bottom: insets.bottom + 14,
+          bottom: insets.bottom + BAR_GAP,
           backgroundColor: dark ? '#1E1E1E' : '#FFFFFF',
           borderColor: dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
         },
@@ -66,7 +79,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    height: 60,
+    height: BAR_HEIGHT,
     borderRadius: 24,
     borderWidth: StyleSheet.hairlineWidth,
     flexDirection: 'row',

@@ -11,6 +11,7 @@ const fetchFn: HttpTransport['fetch'] = async (url, init) =>
 
 export const androidHttp = {
   fetch: fetchFn,
+  customHeadersToOtherSites: true,
   /** The native downloader writes straight to the file, with no bytes crossing the JS bridge. */
   async download(request) {
     const deadlines = createDeadlines(request);

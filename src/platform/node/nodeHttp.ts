@@ -9,5 +9,6 @@ export function createNodeHttp(files: Files): HttpTransport {
   return {
     fetch: fetchFn,
     download: (request) => downloadWithNodeHttp(files, request),
+    customHeadersToOtherSites: true,
   } satisfies HttpTransport;
 }

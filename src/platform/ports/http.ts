@@ -9,6 +9,11 @@ export type HttpTransport = {
    * the others pipe `fetch` into `Files.openWrite`.
    */
   download(request: DownloadRequest): Promise<DownloadResult>;
+  /**
+   * Whether a request to another site may carry headers of our own. A browser first asks that site
+   * for permission (a CORS preflight) and fails the request when the site does not answer yes.
+   */
+  customHeadersToOtherSites: boolean;
 };
 
 export type HttpRequestInit = {

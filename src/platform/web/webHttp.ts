@@ -8,4 +8,5 @@ const fetchFn: HttpTransport['fetch'] = async (url, init) =>
 export const webHttp = {
   fetch: fetchFn,
   download: (request) => downloadWithFetch(fetchFn, webFiles, request),
+  customHeadersToOtherSites: false,
 } satisfies HttpTransport;

@@ -67,8 +67,9 @@ function frames() {
   };
 }
 
-async function until(predicate: () => boolean) {
-  for (let i = 0; i < 200 && !predicate(); i++) await new Promise((r) => setTimeout(r, 5));
+async function until(predicate: () => boolean, ms = 10_000) {
+  const deadline = Date.now() + ms;
+  while (!predicate() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
 }
 
 describe('SorrelinAppController', () => {

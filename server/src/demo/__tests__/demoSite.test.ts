@@ -15,6 +15,16 @@ afterAll(() => demo.close());
 const clip = demoFiles.find((f) => f.path === '/media/clip-720p.mp4')!;
 
 describe('demo media site', () => {
+  it('listens on a free port of its own unless given one', async () => {
+    const [a, b] = await Promise.all([startDemoSite(), startDemoSite()]);
+    try {
+      expect(a.url).not.toBe(b.url);
+      for (const site of [a, b]) expect((await fetch(`${site.url}/html5`)).status).toBe(200);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
   it('serves every media file at its stated size, with the same bytes on every start', async () => {
     for (const file of demoFiles) {
       const res = await fetch(`${demo.url}${file.path}`, { method: 'HEAD' });

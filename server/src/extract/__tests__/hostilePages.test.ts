@@ -94,8 +94,10 @@ describe('detection of pages that misbehave', () => {
   });
 
   it('holds the detection deadline for work on the page, not only for the site', async () => {
-    const s = await service({ detectionTimeoutMs: 1000 });
-    const hostile = await site((res) => html(res, '<div>'.repeat(300_000)));
+    // A 10 MB page arrives well inside the deadline; scanning it takes longer than the deadline.
+    const s = await service({ detectionTimeoutMs: 300, maxPageBytes: 16 * 1024 * 1024 });
+    const big = Buffer.from('<div>'.repeat(2_000_000));
+    const hostile = await site((res) => html(res, big));
     const started = performance.now();
     const { result, stallMs } = await longestStall(() => info(s, `${hostile.url}/`));
     expect([result.status, result.body.error, result.reason]).toEqual([
@@ -103,7 +105,7 @@ describe('detection of pages that misbehave', () => {
       'The site took too long to answer.',
       'timeout',
     ]);
-    expect(performance.now() - started).toBeLessThan(4000);
+    expect(performance.now() - started).toBeLessThan(3000);
     expect(stallMs).toBeLessThan(250);
   });
 

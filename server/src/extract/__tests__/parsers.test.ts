@@ -1,6 +1,6 @@
 import { heightFrom, humanSize } from '../buildFormats';
 import { isoDurationSeconds, readJsonLd } from '../readJsonLd';
-import { scanPage } from '../scanPage';
+import { MAX_NESTING, scanPage } from '../scanPage';
 
 describe('page scanning with the HTML parser', () => {
   it('reads media elements in their enclosing element, meta tags, JSON-LD and the title', async () => {
@@ -47,6 +47,22 @@ describe('page scanning with the HTML parser', () => {
       ['b', 'video', 'v'],
       ['c', null, null],
       ['d', 'audio', 'y'],
+    ]);
+  });
+
+  it('keeps nesting to a bound: deeper elements open beside their parent, nothing is lost', async () => {
+    const depth = MAX_NESTING + 100;
+    const scan = await scanPage(
+      `<video id="v">${'<div>'.repeat(depth)}<source src="deep"><title>Deep</title>` +
+        `${'</div>'.repeat(depth)}<source src="after"></video><source src="outside">`,
+    );
+    expect(scan.title).toBe('Deep');
+    expect(
+      scan.media.filter((m) => m.tag === 'source').map((m) => [m.attributes.src, m.parent]),
+    ).toEqual([
+      ['deep', 'video'],
+      ['after', 'video'],
+      ['outside', null],
     ]);
   });
 

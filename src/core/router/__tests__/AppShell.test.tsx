@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { config } from '@/core/config';
@@ -70,6 +70,29 @@ beforeEach(() => {
 });
 
 afterEach(() => act(() => KorvaneSnackbar.hide()));
+
+describe('the message bar and the tab bar', () => {
+  const bottomOf = (testID: string) =>
+    Number(StyleSheet.flatten(screen.getByTestId(testID).props.style).bottom);
+
+  it('floats above the tab bar, leaving it to take taps, and drops to the edge without it', async () => {
+    const view = start();
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    act(() => KorvaneSnackbar.show('Link copied', 10_000));
+    const nav = StyleSheet.flatten(screen.getByTestId('korvane-bottom-nav').props.style);
+    expect(bottomOf('korvane-snackbar-layer')).toBeGreaterThanOrEqual(
+      Number(nav.bottom) + Number(nav.height),
+    );
+    expect(screen.getByTestId('korvane-snackbar-layer').props.pointerEvents).toBe('box-none');
+    fireEvent.press(tab('Files'));
+    expect(view.getPathname()).toBe('/downloads');
+
+    act(() => AppRouter.router.push('/about'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByTestId('korvane-bottom-nav')).toBeNull();
+    expect(bottomOf('korvane-snackbar-layer')).toBe(0);
+  });
+});
 
 describe('route table', () => {
   it('starts at the splash whatever address the process opened with', () => {

@@ -306,10 +306,16 @@ export class DownloadNotifier {
       const folder = `${platform.files.documentsDir()}/thumbnails`;
       const path = `${folder}/thumb_${id}.jpg`;
       await platform.files.mkdirp(folder);
-      const headers = await AuthTokenService.buildHeaders();
-      headers['User-Agent'] = DESKTOP_USER_AGENT;
-      // The account token goes only to the service's own host.
-      if (!sameHost(thumbnail, config.serviceBaseUrl)) delete headers.Authorization;
+      const own = sameHost(thumbnail, config.serviceBaseUrl);
+      let headers: Record<string, string> = {};
+      // In a browser, headers of our own would fail the copy from another site, as they would the
+      // thumbnail's view; the service's own host allows them.
+      if (own || platform.http.customHeadersToOtherSites) {
+        headers = await AuthTokenService.buildHeaders();
+        headers['User-Agent'] = DESKTOP_USER_AGENT;
+        // The account token goes only to the service's own host.
+        if (!own) delete headers.Authorization;
+      }
       const result = await new HttpClient().download(thumbnail, path, { headers });
       if (result.status === 200) return path;
       await platform.files.delete(path);

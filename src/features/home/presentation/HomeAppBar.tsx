@@ -112,8 +112,12 @@ export function HomeAppBar() {
     elevation: 4 * lift.value,
   }));
 
-  // A mouse press on the arrow blurs the field before the press starts (web); the arrow stays
-  // until the press ends so that it can still submit.
+  // In a browser a press on a button takes the focus from the field first: the bar then turns to
+  // its idle layout under the finger, and a tap's click lands nowhere. The field keeps the focus
+  // through a press on its own buttons; each button decides what happens to it.
+  const keepFocus = (e?: { preventDefault(): void }) => e?.preventDefault();
+  // Should a press still take the focus first, the arrow stays until the press ends so that it
+  // can still submit.
   const arrowHeld = useRef(false);
   const onBlur = () => {
     if (!arrowHeld.current) setFocused(false);
@@ -162,6 +166,8 @@ export function HomeAppBar() {
         onBlur={onBlur}
         onSubmitEditing={submit}
         submitBehavior="submit"
+        // The web build reads only this one; the submit rule decides when the keyboard closes.
+        blurOnSubmit={false}
         placeholder={HINT}
         placeholderTextColor={GREY}
         returnKeyType="search"
@@ -176,6 +182,7 @@ export function HomeAppBar() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Clear"
+          onPointerDown={keepFocus}
           onPress={clear}
           hitSlop={8}
           style={styles.clear}
@@ -193,7 +200,10 @@ export function HomeAppBar() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Go"
-          onPointerDown={() => (arrowHeld.current = true)}
+          onPointerDown={(e) => {
+            keepFocus(e);
+            arrowHeld.current = true;
+          }}
           onPressIn={() => (arrowHeld.current = true)}
           onPressOut={onArrowOut}
           onPress={submit}

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Animated, BackHandler, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
@@ -9,6 +9,7 @@ import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { _ForceUpdateScreenState } from '../application/ForceUpdateScreenState';
 import { percentText, updateTexts, versionLine } from '../domain/updateTexts';
 import { ACCENT, ErrorPanel, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
+import { useRefuseBack } from './useRefuseBack';
 
 const PAGE = '#0D0D0D';
 
@@ -45,11 +46,7 @@ export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo })
 
   useEffect(() => () => state.dispose(), [state]);
 
-  // Every back request is answered here and goes nowhere.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, []);
+  useRefuseBack();
 
   return (
     <View style={styles.page} testID="force-update-screen">

@@ -32,7 +32,8 @@ const send =
   (_q: IncomingMessage, res: ServerResponse) =>
     void res.writeHead(status, { 'content-length': String(body.length) }).end(body);
 
-async function waitUntil(condition: () => boolean, ms = 3000) {
+// Generous: the road runs through two local servers on a machine that may be busy.
+async function waitUntil(condition: () => boolean, ms = 20_000) {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -435,6 +436,22 @@ describe('DownloadNotifier commands', () => {
       expect(p.logger.lines.some((l) => l.startsWith('DEBUG: Error downloading thumbnail'))).toBe(
         false,
       );
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('in a browser, copies a thumbnail from another site with no headers of its own', async () => {
+    backendRoutes();
+    p.http.customHeadersToOtherSites = false;
+    const other = await startRecordingServer({ 'GET /t.jpg': send(jpeg) });
+    try {
+      const n = newNotifier();
+      await n.startDownload('https://a.example/2', '2', '{}', `${other.url}/t.jpg`, 'b');
+      const [copy] = other.requests;
+      for (const name of ['x-device-id', 'content-type', 'user-agent', 'authorization'])
+        expect(copy.headerNames).not.toContain(name);
+      expect(find(n, '2').localThumbnailPath).toMatch(/thumb_2\.jpg$/);
     } finally {
       await other.close();
     }

@@ -145,6 +145,16 @@ describe('DownloadTile', () => {
     expect(screen.queryByTestId('local-thumbnail')).toBeNull();
   });
 
+  it.each([
+    ['on a phone, with the headers its host wants', true, { 'User-Agent': expect.any(String) }],
+    ['in a browser, with none', false, undefined],
+  ])('loads a remote thumbnail %s', async (_where, allowed, headers) => {
+    fakes.http.customHeadersToOtherSites = allowed;
+    renderTile(item({ thumbnail: 'https://img.example/t.jpg' }));
+    const image = await screen.findByTestId('remote-thumbnail');
+    expect(image.props.source).toEqual([{ uri: 'https://img.example/t.jpg', headers }]);
+  });
+
   it('shows the movie fallback with neither local nor remote thumbnail, and a play mark when completed', async () => {
     renderTile(item({ status: 'completed' }));
     await waitFor(() => expect(screen.getByTestId('thumbnail-fallback')).toBeTruthy());

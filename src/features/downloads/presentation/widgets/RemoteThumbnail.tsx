@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ThumbnailHeaderService } from '@/core/services/ThumbnailHeaderService';
+import { platform } from '@/platform';
 
 type Props = {
   url: string;
@@ -18,7 +19,10 @@ export function RemoteThumbnail({ url, style, placeholder, fallback }: Props) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const address = ThumbnailHeaderService.getEffectiveUrl(url);
   if (!address || phase === 'failed') return <>{fallback}</>;
-  const headers = ThumbnailHeaderService.buildHeaders(address) ?? undefined;
+  // A browser cannot send these (Referer, User-Agent) and, asked to, would load nothing at all.
+  const headers = platform.http.customHeadersToOtherSites
+    ? (ThumbnailHeaderService.buildHeaders(address) ?? undefined)
+    : undefined;
   return (
     <View style={style}>
       {phase === 'loading' ? <View style={StyleSheet.absoluteFill}>{placeholder}</View> : null}

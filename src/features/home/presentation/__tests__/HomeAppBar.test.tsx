@@ -195,6 +195,18 @@ describe('while editing', () => {
     expect(screen.UNSAFE_getByType(SearchScreen).props).toEqual({ q: 'lo fi' });
   });
 
+  it.each(['Go', 'Clear'])(
+    'a press on the %s button leaves the focus with the field (a browser would move it)',
+    async (name) => {
+      await openHome();
+      fireEvent(field(), 'focus');
+      fireEvent.changeText(field(), 'lo fi');
+      const preventDefault = jest.fn();
+      fireEvent(screen.getByRole('button', { name }), 'pointerDown', { preventDefault });
+      expect(preventDefault).toHaveBeenCalled();
+    },
+  );
+
   it('the clear button shows only with text, and empties the field', async () => {
     await openHome();
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();

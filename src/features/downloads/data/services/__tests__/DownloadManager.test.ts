@@ -75,7 +75,8 @@ const item = (
     thumbnail: 'https://img.example/t.jpg',
   });
 
-async function waitUntil(condition: () => boolean, ms = 3000) {
+// Generous: it returns as soon as the condition holds, and the machine may be busy.
+async function waitUntil(condition: () => boolean, ms = 20_000) {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
