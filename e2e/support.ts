@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 // e2e/run.mjs starts every program on a free port and passes the addresses on.
 function address(name: string, value: string | undefined): string {
@@ -66,6 +66,18 @@ export type OpenAppOptions = {
   firstStart?: boolean;
 };
 
+/**
+ * Marks the installation's early-adopter welcome as shown, so Home does not open it over the
+ * road a test walks.
+ */
+export async function skipFirstStartWelcome(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (window.localStorage.getItem('korvane:early_adopter_welcome_shown') === null) {
+      window.localStorage.setItem('korvane:early_adopter_welcome_shown', 'true');
+    }
+  });
+}
+
 /** A fresh page that fails the test on any uncaught page error. */
 export async function openApp(
   browser: Browser,
@@ -79,13 +91,7 @@ export async function openApp(
       ...(options.camera ? ['camera'] : []),
     ],
   });
-  if (!options.firstStart) {
-    await context.addInitScript(() => {
-      if (window.localStorage.getItem('korvane:early_adopter_welcome_shown') === null) {
-        window.localStorage.setItem('korvane:early_adopter_welcome_shown', 'true');
-      }
-    });
-  }
+  if (!options.firstStart) await skipFirstStartWelcome(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
