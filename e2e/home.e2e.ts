@@ -24,7 +24,7 @@ const cards = (page: Page, name: RegExp) => page.getByRole('button', { name }).c
 test('first start: skeletons, the featured row and the feed; the welcome opens once', async () => {
   const { page, errors } = await openApp(browser, '/', { firstStart: true });
   await atHome(page);
-  await page.getByTestId('feed-skeleton').waitFor();
+  await page.getByTestId('recent-downloads-skeleton').waitFor();
   assert.equal(await page.getByText('Congratulations!').isVisible(), true);
   await page.getByRole('button', { name: 'Sign In to Claim' }).waitFor();
   // A tap outside closes it.
@@ -60,7 +60,7 @@ test('first start: skeletons, the featured row and the feed; the welcome opens o
     await route.continue();
   });
   await page.getByRole('tab', { name: 'Music' }).click();
-  await page.getByTestId('feed-skeleton').waitFor();
+  await page.getByTestId('recent-downloads-skeleton').waitFor();
   release();
   await page
     .getByText(/^Popular Music Videos 2026 mix #\d+$/)

@@ -40,7 +40,12 @@ try {
     const demo = start('demo site', 'npx', ['tsx', 'src/demo/main.ts'], {
       cwd: join(root, 'server'),
       quiet: true,
-      env: { SORRELIN_DEMO_PORT: '0', SORRELIN_READY_FILE: file },
+      // YouTube media trickles in slowly enough for a download's live percentage to be seen.
+      env: {
+        SORRELIN_DEMO_PORT: '0',
+        SORRELIN_READY_FILE: file,
+        SORRELIN_DEMO_MEDIA_BYTES_PER_SECOND: '400000',
+      },
     });
     children.push(demo);
     demoUrl = await addressOf(file, demo);

@@ -1,4 +1,3 @@
-import { config } from '@/core/config';
 import {
   statusSaverBusinessLink,
   statusSaverLink,
@@ -6,6 +5,7 @@ import {
 } from '@/core/constants/featuredPlatforms';
 
 import { clipboardLinkOf } from './homeAppBarRules';
+import { nearEnd, watchPageAddress } from './youtubeLinks';
 
 /** The feed's category tabs, in order. */
 export const categories = ['Trending', 'Music', 'Gaming', 'Movies', 'News'] as const;
@@ -32,14 +32,9 @@ export function siteTapTarget(url: string): Navigation {
   return { kind: 'go', location: `/browser?url=${encodeURIComponent(url)}` };
 }
 
-/** YouTube's watch page of a video id, on the configured main domain. */
-export function watchPageUrl(id: string): string {
-  return `https://www.${config.youtubeDomain}/watch?v=${id}`;
-}
-
-/** A feed card's tap: the watch page in the browser, placed as it is (the id needs no encoding). */
+/** A feed card's tap: the watch page in the browser, placed as it is (this caller does not encode it). */
 export function trendingVideoLocation(id: string): string {
-  return `/browser?url=${watchPageUrl(id)}`;
+  return `/browser?url=${watchPageAddress(id)}`;
 }
 
 /** The link to offer from the clipboard, or null: not a web link, or already offered. */
@@ -53,8 +48,7 @@ export function clipboardOfferOf(
 
 /** Whether a scroll position is within the paging distance of the end. */
 export function isNearEnd(offset: number, contentHeight: number, viewportHeight: number): boolean {
-  const maxExtent = Math.max(0, contentHeight - viewportHeight);
-  return offset >= maxExtent - PAGING_DISTANCE;
+  return nearEnd(offset, viewportHeight, contentHeight, PAGING_DISTANCE);
 }
 
 /** A tile shows its site's colour for YouTube and Facebook, white for the others. */

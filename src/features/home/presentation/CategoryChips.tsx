@@ -7,13 +7,13 @@ import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { selectedCategoryProvider } from '../application/youtubeProviders';
-import { CircleIcon, DataSaverIcon, type HomeGlyph } from './homeIcons';
+import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
 
 const ACCENT = '#FF2D55';
 const MUTED = '#9E9E9E';
 
 type Props = {
-  categoryIcons: Readonly<Record<string, HomeGlyph>>;
+  categoryIcons: Readonly<Record<string, AppIconName>>;
   categories: readonly string[];
 };
 
@@ -28,7 +28,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
         onPress={() => AppRouter.router.push('/status-saver')}
         style={styles.saver}
       >
-        <DataSaverIcon size={18} color={ACCENT} />
+        <AppIcon name="dataSaver" size={18} color={ACCENT} />
         <Text style={[styles.saverText, { color: colors.onSurface }]}>Status Saver</Text>
       </Pressable>
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
@@ -37,7 +37,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
           <_CategoryTab
             key={name}
             name={name}
-            icon={categoryIcons[name] ?? CircleIcon}
+            icon={categoryIcons[name] ?? 'circle'}
             selected={name === selected}
             onTap={() => (selectedCategoryProvider.value = name)}
           />
@@ -49,11 +49,11 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
 
 function CategoryTab(props: {
   name: string;
-  icon: HomeGlyph;
+  icon: AppIconName;
   selected: boolean;
   onTap: () => void;
 }) {
-  const { name, icon: Icon, selected, onTap } = props;
+  const { name, icon, selected, onTap } = props;
   const { colors } = useAppTheme();
   const width = useSharedValue(selected ? 24 : 0);
   useEffect(() => {
@@ -70,7 +70,7 @@ function CategoryTab(props: {
       style={styles.tab}
     >
       <View style={styles.tabRow}>
-        <Icon size={16} color={color} />
+        <AppIcon name={icon} size={16} color={color} />
         <Text style={[styles.tabText, { color }, selected && styles.tabTextSelected]}>{name}</Text>
       </View>
       <Animated.View style={[styles.underline, underline]} />

@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { LinkIcon } from './homeIcons';
+import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 
 const ACCENT = '#FF2D55';
 
@@ -17,7 +17,7 @@ export function LinkDetectedDialog({ link, onAnswer }: Props) {
       <View style={styles.barrier}>
         <Pressable style={StyleSheet.absoluteFill} onPress={cancel} accessibilityLabel="Dismiss" />
         <View style={[styles.card, { backgroundColor: colors.surface }]}>
-          <LinkIcon size={36} color={ACCENT} />
+          <AppIcon name="link" size={36} color={ACCENT} />
           <Text style={[styles.title, { color: colors.onSurface }]}>Link Detected</Text>
           <Text style={[styles.body, { color: colors.onSurface }]}>
             Would you like to download from this copied link?

@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 import { RemoteThumbnail } from '@/features/downloads/presentation/widgets/RemoteThumbnail';
 import { ShimmerBox } from '@/shared/ShimmerBox';
 
-import { DownloadIcon, PersonIcon, PlayCircleIcon, PlayIcon } from './homeIcons';
-
 const ACCENT = '#FF2D55';
-const HEIGHT = 220;
+const THUMB_HEIGHT = 220;
 
 type Props = {
   title: string;
@@ -17,62 +17,68 @@ type Props = {
   views: string;
   channelName: string;
   onTap: () => void;
-  /** The download icon's action; the card's tap when not given. */
   onDownload?: () => void;
 };
 
-/** One video of a feed or of search results. */
-export const TrendingVideoCard = memo(function TrendingVideoCard(props: Props) {
-  const { title, thumbnailUrl, duration, views, channelName, onTap, onDownload } = props;
-  const { colors } = useAppTheme();
+function _errorThumbnail(panel: string) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onTap}>
-      <View style={styles.card}>
-        <View style={styles.thumb}>
-          <RemoteThumbnail
-            url={thumbnailUrl}
-            style={styles.fill}
-            placeholder={<ShimmerBox height={HEIGHT} radius={16} />}
-            fallback={
-              <View style={[styles.fill, styles.errorThumbnail]} testID="thumbnail-error">
-                <PlayCircleIcon size={56} color={ACCENT} />
-              </View>
-            }
-          />
-          <View pointerEvents="none" style={styles.centre}>
-            <View style={styles.playBadge}>
-              <PlayIcon size={30} color="#FFFFFF" />
-            </View>
+    <View style={[styles.thumb, styles.centred, { backgroundColor: panel }]}>
+      <AppIcon name="play" size={48} color={ACCENT} />
+    </View>
+  );
+}
+
+/** One video of a feed or a search: thumbnail with its badges, title, channel and download icon. */
+export const TrendingVideoCard = memo(function TrendingVideoCard(props: Props) {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const onDownload = props.onDownload ?? props.onTap;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      onPress={props.onTap}
+      style={styles.card}
+    >
+      <View style={styles.thumbFrame}>
+        <RemoteThumbnail
+          url={props.thumbnailUrl}
+          style={styles.thumb}
+          placeholder={<ShimmerBox height={THUMB_HEIGHT} radius={16} />}
+          fallback={_errorThumbnail(colors.inputFill)}
+        />
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>
+          <View style={styles.playBadge}>
+            <AppIcon name="play" size={30} color="#FFFFFF" />
           </View>
-          <Text style={[styles.overlay, styles.views]}>{views}</Text>
-          <Text style={[styles.overlay, styles.duration]}>{duration}</Text>
         </View>
-        <View style={styles.meta}>
-          <View style={[styles.avatar, { backgroundColor: colors.inputFill }]}>
-            <PersonIcon size={20} color="#9E9E9E" />
-          </View>
-          <View style={styles.texts}>
-            <Text
-              numberOfLines={2}
-              ellipsizeMode="tail"
-              style={[styles.title, { color: colors.onSurface }]}
-            >
-              {title}
-            </Text>
-            <Text numberOfLines={1} style={styles.channel}>
-              {channelName}
-            </Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Download ${title}`}
-            onPress={onDownload ?? onTap}
-            hitSlop={8}
-            style={styles.download}
-          >
-            <DownloadIcon size={24} color={ACCENT} />
-          </Pressable>
+        <Text style={[AppTextStyles.labelSmall, styles.views]}>{props.views}</Text>
+        <View style={styles.durationBadge}>
+          <Text style={[AppTextStyles.labelSmall, styles.badgeText]}>{props.duration}</Text>
         </View>
+      </View>
+      <View style={styles.below}>
+        <View style={[styles.avatar, { backgroundColor: colors.inputFill }]}>
+          <AppIcon name="person" size={22} color={colors.unselected} />
+        </View>
+        <View style={styles.texts}>
+          <Text numberOfLines={2} style={[AppTextStyles.labelLarge, { color: colors.onSurface }]}>
+            {props.title}
+          </Text>
+          <Text numberOfLines={1} style={[AppTextStyles.bodySmall, { color: colors.unselected }]}>
+            {props.channelName}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Download"
+          testID="video-download"
+          hitSlop={8}
+          onPress={onDownload}
+          style={styles.download}
+        >
+          <AppIcon name="download" size={24} color={ACCENT} />
+        </Pressable>
       </View>
     </Pressable>
   );
@@ -80,31 +86,36 @@ export const TrendingVideoCard = memo(function TrendingVideoCard(props: Props) {
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginBottom: 20 },
-  thumb: { height: HEIGHT, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
-  fill: { ...StyleSheet.absoluteFill },
-  errorThumbnail: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  thumbFrame: { height: THUMB_HEIGHT, borderRadius: 16, overflow: 'hidden' },
+  thumb: { width: '100%', height: THUMB_HEIGHT, borderRadius: 16, overflow: 'hidden' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   playBadge: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  overlay: {
+  views: {
     position: 'absolute',
+    left: 10,
     bottom: 10,
     color: '#FFFFFF',
-    fontSize: 12,
-    fontWeight: '600',
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowRadius: 4,
+  },
+  durationBadge: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
-    borderRadius: 4,
   },
-  views: { left: 10, textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 3 },
-  duration: { right: 10, backgroundColor: 'rgba(0,0,0,0.75)' },
-  meta: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10 },
+  badgeText: { color: '#FFFFFF' },
+  below: { flexDirection: 'row', alignItems: 'center', paddingTop: 10, gap: 10 },
   avatar: {
     width: 36,
     height: 36,
@@ -112,8 +123,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, marginHorizontal: 10 },
-  title: { fontSize: 15, fontWeight: '600', lineHeight: 20 },
-  channel: { fontSize: 13, color: '#9E9E9E', marginTop: 2 },
+  texts: { flex: 1, gap: 2 },
   download: { padding: 4 },
 });

@@ -7,8 +7,9 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useVideoList } from '../application/useVideoList';
 import { trendingVideosProvider } from '../application/youtubeProviders';
 import { trendingVideoLocation } from '../domain/homeScreenRules';
-import { ErrorOutlineIcon, VideoLibraryIcon, type HomeGlyph } from './homeIcons';
-import { RecentDownloadsSkeleton } from './homeSkeletons';
+import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
+
+import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { TrendingVideoCard } from './TrendingVideoCard';
 
 const ACCENT = '#FF2D55';
@@ -23,7 +24,7 @@ export function TrendingVideoList() {
   const videos = AsyncValues.latest(state);
   if (state.kind === 'error') {
     return (
-      <Panel icon={ErrorOutlineIcon} title="Could not load the video feed.">
+      <Panel icon="error" title="Could not load the video feed.">
         <Text style={styles.detail}>{String(state.error)}</Text>
         <Text style={styles.hint}>Check your connection and try again.</Text>
       </Panel>
@@ -32,7 +33,7 @@ export function TrendingVideoList() {
   if (!videos) return <RecentDownloadsSkeleton />;
   if (videos.length === 0) {
     return (
-      <Panel icon={VideoLibraryIcon} title="No videos available right now.">
+      <Panel icon="videoLibrary" title="No videos available right now.">
         <Text style={styles.hint}>Pull down to refresh or try again in a moment.</Text>
       </Panel>
     );
@@ -55,18 +56,18 @@ export function TrendingVideoList() {
 }
 
 function Panel({
-  icon: Icon,
+  icon,
   title,
   children,
 }: {
-  icon: HomeGlyph;
+  icon: AppIconName;
   title: string;
   children: React.ReactNode;
 }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.panel}>
-      <Icon size={48} color={GREY} />
+      <AppIcon name={icon} size={48} color={GREY} />
       <Text style={[styles.title, { color: colors.onSurface }]}>{title}</Text>
       {children}
       <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>

@@ -91,7 +91,7 @@ describe('HomeScreen', () => {
   it('opens on skeletons, then the fixed featured row and the first feed page', async () => {
     await openHome();
     expect(screen.getByTestId('featured-skeleton')).toBeOnTheScreen();
-    expect(screen.getByTestId('feed-skeleton')).toBeOnTheScreen();
+    expect(screen.getByTestId('recent-downloads-skeleton')).toBeOnTheScreen();
     await passSkeletons();
     for (const name of ['YouTube', 'WhatsApp', 'WA Business', 'TikTok', 'Others']) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
@@ -120,7 +120,7 @@ describe('HomeScreen', () => {
     await passSkeletons();
     await screen.findByText('Trend video 0');
     fireEvent.press(screen.getByRole('tab', { name: 'Music' }));
-    expect(screen.getByTestId('feed-skeleton')).toBeOnTheScreen();
+    expect(screen.getByTestId('recent-downloads-skeleton')).toBeOnTheScreen();
     expect(await screen.findByText('Music video 1')).toBeOnTheScreen();
     expect(screen.queryByText('Trend video 0')).toBeNull();
   });
