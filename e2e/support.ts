@@ -72,8 +72,14 @@ export type OpenAppOptions = {
  */
 export async function skipFirstStartWelcome(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    if (window.localStorage.getItem('korvane:early_adopter_welcome_shown') === null) {
-      window.localStorage.setItem('korvane:early_adopter_welcome_shown', 'true');
+    // The script runs in every frame; only the app's own page has the app's storage.
+    if (window !== window.top) return;
+    try {
+      if (window.localStorage.getItem('korvane:early_adopter_welcome_shown') === null) {
+        window.localStorage.setItem('korvane:early_adopter_welcome_shown', 'true');
+      }
+    } catch {
+      // A page without storage access has no welcome to skip.
     }
   });
 }
