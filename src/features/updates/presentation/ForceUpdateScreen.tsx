@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
+import { openForceUpdate } from '../application/forceUpdateStore';
 import { _ForceUpdateScreenState } from '../application/ForceUpdateScreenState';
 import { percentText, updateTexts, versionLine } from '../domain/updateTexts';
 import { ACCENT, ErrorPanel, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
@@ -83,6 +84,12 @@ export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo })
     </View>
   );
 }
+
+/**
+ * Puts the page above the shell and every page, for the rest of the process (the home screen's
+ * own check uses it; the splash shows the page in its own place).
+ */
+ForceUpdateScreen.show = (info: AppUpdateInfo): void => openForceUpdate(info);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
