@@ -12,16 +12,12 @@ const spinCpu = (ms: number) => {
   const until = cpuMs() + ms;
   while (cpuMs() < until);
 };
-const blockFor = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
 describe('held time', () => {
-  it.each([
-    ['a busy loop', () => spinCpu(300)],
-    ['a blocking wait', () => blockFor(300)],
-  ])('counts %s that keeps the event loop in full', async (_name, freeze) => {
+  it('counts a busy loop that keeps the event loop in full', async () => {
     const { stallMs, heldMs } = await longestStall(async () => {
       await new Promise((r) => setTimeout(r, 20));
-      freeze();
+      spinCpu(300);
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(stallMs).toBeGreaterThanOrEqual(280);

@@ -1,17 +1,16 @@
 import { readFileSync } from 'node:fs';
 
 /**
- * A moment as this thread lived it. On a machine shared with other work a thread can stand ready
- * for a long while before a CPU takes it; that wait says nothing about the code under test, so
- * time measurements here leave it out.
+ * A moment as this thread lived it. On a machine shared with other work a thread can wait long
+ * for a CPU (or its virtual CPU for the host); those waits say nothing about the code under test,
+ * so time here is the CPU time the thread itself ran.
  */
-export type Moment = { wall: number; waited: number | null; cpu: number };
+export type Moment = { wall: number; cpu: number; ownThread: boolean };
 
-// Linux's scheduler keeps, per thread, the nanoseconds it spent ready but waiting for a CPU.
-function waitedForCpuMs(): number | null {
+// Linux's scheduler keeps, per thread, the nanoseconds it ran on a CPU.
+function threadCpuMs(): number | null {
   try {
-    const [, waitedNs] = readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ');
-    const ms = Number(waitedNs) / 1e6;
+    const ms = Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
     return Number.isFinite(ms) ? ms : null;
   } catch {
     return null;
@@ -19,24 +18,26 @@ function waitedForCpuMs(): number | null {
 }
 
 export function moment(): Moment {
+  const thread = threadCpuMs();
+  if (thread !== null) return { wall: performance.now(), cpu: thread, ownThread: true };
   const { user, system } = process.cpuUsage();
-  return { wall: performance.now(), waited: waitedForCpuMs(), cpu: (user + system) / 1000 };
+  return { wall: performance.now(), cpu: (user + system) / 1000, ownThread: false };
 }
 
 /**
- * Milliseconds between two moments that this thread spent running or blocked, less the time it
- * waited for a CPU: a busy loop or a blocking call counts in full, a busy machine does not.
+ * Milliseconds this thread ran between two moments. Where only the whole process's CPU time is
+ * known, no more than the wall time between them (other threads add to that figure).
  */
 export function heldMs(from: Moment, to: Moment): number {
-  const wall = to.wall - from.wall;
-  if (from.waited !== null && to.waited !== null) return wall - (to.waited - from.waited);
-  // Without the scheduler's figures a stretch counts only as far as the process used a CPU in it.
-  return Math.min(wall, to.cpu - from.cpu);
+  const cpu = to.cpu - from.cpu;
+  return from.ownThread && to.ownThread ? cpu : Math.min(to.wall - from.wall, cpu);
 }
 
 /**
- * The longest the event loop went without running a timer while `work` ran, in held time: a
- * parse that keeps the loop for a second shows as a second however loaded the machine is.
+ * The longest the event loop's thread ran without getting to a timer while `work` ran, and its
+ * CPU time over all of it: a parse that keeps the loop for a second shows as a second however
+ * loaded the machine is. (Computing is what is measured; a thread asleep in a blocking call is
+ * not counted.)
  */
 export async function longestStall<T>(
   work: () => Promise<T>,
