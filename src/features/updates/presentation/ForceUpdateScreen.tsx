@@ -45,7 +45,10 @@ export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo })
   const { isDownloading, progress, statusText, error } = useStore(state.store);
   const scale = usePulse();
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
 
   useRefuseBack();
 
