@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { launch, openApp, webUrl } from './support';
+import { launch, openApp, webUrl, skipFirstStartWelcome } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -186,6 +186,7 @@ test('on a touch screen: clear the field, open a page by typing, and tap the but
     hasTouch: true,
     isMobile: true,
   });
+  await skipFirstStartWelcome(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));

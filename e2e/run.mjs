@@ -80,8 +80,11 @@ try {
     },
   });
 
+  // `npm run test:e2e -- home browser` runs only the files whose names hold those words.
+  const only = process.argv.slice(2);
   const tests = readdirSync(here)
     .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
     .map((f) => join(here, f));
   await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
     cwd: root,

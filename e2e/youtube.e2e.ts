@@ -58,7 +58,7 @@ test('a search pages through the stand-in, and a result downloads natively to Co
     await page.mouse.wheel(0, -5000);
     return page.getByText('Lofi mix #1', { exact: true }).isVisible();
   });
-  await page.getByTestId('video-download').first().click();
+  await page.getByTestId('search-results').getByTestId('video-download').first().click();
   await page.waitForURL(/\/download-preview\?url=/, { timeout: 15_000 });
   const watch = new URL(page.url()).searchParams.get('url') ?? '';
   assert.match(watch, /^https:\/\/www\.youtube\.com\/watch\?v=[\w-]{11}$/);
