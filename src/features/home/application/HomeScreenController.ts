@@ -16,14 +16,14 @@ export type HomeScreenState = {
   isLoading: boolean;
   /** The link offered in the "Link Detected" dialog, while it is open. */
   linkDialog: string | null;
-  /** A high-priority update: the force-update page covers everything, for good. */
-  forceUpdate: AppUpdateInfo | null;
 };
 
 export type HomeScreenDeps = {
   checkForUpdate: () => Promise<AppUpdateInfo | null>;
   /** The update sheet for a medium or low update; settles when it closes. */
   showUpdateDialog: (info: AppUpdateInfo) => Promise<void>;
+  /** The force-update page above every screen, for a high-priority update; it never closes. */
+  showForceUpdate: (info: AppUpdateInfo) => void;
   refreshFeed: () => Promise<void>;
   fetchNextBatch: () => Promise<void>;
   wasWelcomePopupShown: () => Promise<boolean>;
@@ -45,7 +45,6 @@ export class HomeScreenController {
   readonly store = createStore<HomeScreenState>(() => ({
     isLoading: true,
     linkDialog: null,
-    forceUpdate: null,
   }));
   private readonly _deps: HomeScreenDeps;
   private _shown = false;
@@ -53,7 +52,8 @@ export class HomeScreenController {
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(
-    deps: Partial<HomeScreenDeps> & Pick<HomeScreenDeps, 'showUpdateDialog' | 'navigate'>,
+    deps: Partial<HomeScreenDeps> &
+      Pick<HomeScreenDeps, 'showUpdateDialog' | 'showForceUpdate' | 'navigate'>,
   ) {
     this._deps = {
       checkForUpdate: () => AppUpdateService.instance.checkForUpdate(),
@@ -122,12 +122,8 @@ export class HomeScreenController {
       const info = await this._deps.checkForUpdate();
       if (!this._shown || !info || updateOffered) return;
       setUpdateOffered(true);
-      if (info.isHighPriority) {
-        // The force-update page refuses every way back; it is never closed.
-        this._set({ forceUpdate: info });
-        return;
-      }
-      await this._deps.showUpdateDialog(info);
+      if (info.isHighPriority) this._deps.showForceUpdate(info);
+      else await this._deps.showUpdateDialog(info);
     } catch {
       // Nothing is shown for a failed check.
     }

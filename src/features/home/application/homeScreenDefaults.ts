@@ -1,4 +1,5 @@
 import { AppRouter } from '@/core/router/AppRouter';
+import { openForceUpdate } from '@/features/updates/application/forceUpdateStore';
 import { openUpdateDialog } from '@/features/updates/application/updateDialogStore';
 
 import { HomeScreenController } from './HomeScreenController';
@@ -7,6 +8,7 @@ import { HomeScreenController } from './HomeScreenController';
 export function createHomeScreenController(): HomeScreenController {
   return new HomeScreenController({
     showUpdateDialog: openUpdateDialog,
+    showForceUpdate: openForceUpdate,
     navigate: (kind, location) => {
       if (kind === 'push') AppRouter.router.push(location);
       else AppRouter.router.go(location);

@@ -27,7 +27,6 @@ import { HomeAppBar } from './HomeAppBar';
 import { categoryIcons } from './categoryIcons';
 import { FeaturedSitesSkeleton } from './FeaturedSitesSkeleton';
 import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
-import { HomeUpdateOffer } from './HomeUpdateOffer';
 import { LinkDetectedDialog } from './LinkDetectedDialog';
 import { TrendingVideoList } from './TrendingVideoList';
 
@@ -107,7 +106,6 @@ export function HomeScreen() {
       {linkDialog !== null ? (
         <LinkDetectedDialog link={linkDialog} onAnswer={(d) => controller.answerLinkDialog(d)} />
       ) : null}
-      <HomeUpdateOffer controller={controller} />
     </View>
   );
 }

@@ -16,6 +16,7 @@ import { HomeScreenController, resetHomeProcessState } from '../HomeScreenContro
 let p: TestPlatform;
 let navigations: string[];
 let offered: AppUpdateInfo[];
+let forced: AppUpdateInfo[];
 let popups: number;
 let feedRefreshes: number;
 
@@ -33,6 +34,7 @@ function controller(
     showUpdateDialog: async (info) => {
       offered.push(info);
     },
+    showForceUpdate: (info) => forced.push(info),
     navigate: (kind, location) => navigations.push(`${kind} ${location}`),
     refreshFeed: async () => {
       feedRefreshes++;
@@ -59,6 +61,7 @@ beforeEach(() => {
   AppUpdateService.reset();
   navigations = [];
   offered = [];
+  forced = [];
   popups = 0;
   feedRefreshes = 0;
 });
@@ -229,27 +232,26 @@ describe('the update offer against the real service', () => {
   };
 
   it('none at start; a high one published later forces the update once on the next return', async () => {
-    const home = await openHome();
-    expect(home.state.forceUpdate).toBeNull();
+    await openHome();
+    expect(forced).toEqual([]);
     await publish(5, 'high');
     await comeBack();
     await checked(2);
-    expect(home.state.forceUpdate).toMatchObject({ versionCode: 5, priority: 'high' });
-    const forced = home.state.forceUpdate;
+    expect(forced.map((i) => [i.versionCode, i.priority])).toEqual([[5, 'high']]);
     await comeBack();
     await comeBack();
     await checked(4);
-    expect(home.state.forceUpdate).toBe(forced);
+    expect(forced).toHaveLength(1);
     expect(offered).toEqual([]);
   });
 
   it('a medium one opens the update dialog instead', async () => {
-    const home = await openHome();
+    await openHome();
     await publish(7, 'medium');
     await comeBack();
     await checked(2);
     expect(offered.map((i) => i.versionCode)).toEqual([7]);
-    expect(home.state.forceUpdate).toBeNull();
+    expect(forced).toEqual([]);
   });
 
   it('an update the splash already offered is not offered by Home', async () => {
