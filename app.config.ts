@@ -94,6 +94,9 @@ const withServiceCleartext: ConfigPlugin<string> = (config, serviceUrl) => {
   ]);
 };
 
+// The build number: Android's versionCode; the web build reads it from `extra`.
+export const VERSION_CODE = 1;
+
 const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Korvane',
@@ -105,7 +108,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   // follows the system; the app's own theme mode does the rest.
   android: {
     package: 'app.korvane',
-    versionCode: 1,
+    versionCode: VERSION_CODE,
     predictiveBackGestureEnabled: false,
     permissions: ANDROID_PERMISSIONS,
     blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
@@ -128,6 +131,7 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-camera', { recordAudioAndroid: false }],
     ...firebasePlugins,
   ],
+  extra: { versionCode: VERSION_CODE },
   experiments: {
     typedRoutes: false,
   },

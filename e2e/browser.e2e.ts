@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { launch, openApp, webUrl } from './support';
+import { launch, openApp, webUrl, skipFirstStartWelcome } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -178,4 +178,37 @@ test('leaving the tab mutes the page once, coming back unmutes it; the grid icon
   }
   assert.deepEqual(errors, []);
   await page.context().close();
+});
+
+test('on a touch screen: clear the field, open a page by typing, and tap the button for its formats', async () => {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await skipFirstStartWelcome(context);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(webUrl);
+  await waitForPath(page, '/');
+  await page.getByRole('tab', { name: 'Browse', exact: true }).tap();
+  await page.getByText('Browse the Web').waitFor({ timeout: 30_000 });
+
+  const field = page.getByTestId('address-field');
+  await field.tap();
+  await field.fill('some words');
+  await page.getByRole('button', { name: 'Clear' }).tap();
+  assert.equal(await field.inputValue(), '');
+  assert.equal(await field.evaluate((el) => el === document.activeElement), true);
+
+  await field.fill(`${webUrl}/demo/audio`);
+  await field.press('Enter');
+  await frame(page).getByText('Evening podcast').waitFor({ timeout: 30_000 });
+  await page.getByTestId('fab-count').waitFor({ timeout: 30_000 });
+  await page.getByTestId('download-fab').tap({ force: true });
+  await page.getByText('Download Options').waitFor({ timeout: 10_000 });
+  await page.getByText('1 formats').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
 });

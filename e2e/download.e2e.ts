@@ -30,8 +30,8 @@ async function leaveAndReturn(page: Page) {
 }
 
 /**
- * What a user does: copy the page's address, come back to the app, and tap the home bar's
- * "Download from copied link" icon.
+ * What a user does: copy the page's address and come back to the app, which offers the link
+ * ("Link Detected"); "Download" opens its preview.
  */
 async function downloadFromCopiedLink(page: Page, link: string) {
   await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
@@ -39,7 +39,11 @@ async function downloadFromCopiedLink(page: Page, link: string) {
   await page.getByTestId('grid_icon').waitFor();
   await page.evaluate((text) => navigator.clipboard.writeText(text), link);
   await leaveAndReturn(page);
-  await page.getByTestId('paste_icon').click({ timeout: 10_000 });
+  await page.getByText('Link Detected').waitFor({ timeout: 10_000 });
+  await page.getByText(link, { exact: true }).waitFor();
+  // The home bar shows the link icon meanwhile.
+  await page.getByTestId('paste_icon').waitFor();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
   await page.waitForFunction(() => window.location.pathname === '/download-preview');
   assert.equal(new URL(page.url()).searchParams.get('url'), link);
 }
@@ -138,9 +142,12 @@ test('a demo page becomes a file on the Files tab, survives a reload and is dele
   const download = await handedOver;
   assert.equal(download.suggestedFilename(), saved.filePath.split('/').pop());
 
-  // A reload keeps the list.
+  // A reload keeps the list. It is a new process, so the copied link is offered again.
   await app.reload();
   await app.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  await app.getByText('Link Detected').waitFor({ timeout: 15_000 });
+  await app.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await app.getByText('Link Detected').waitFor({ state: 'detached' });
   await app.getByRole('tab', { name: 'Files', exact: true }).click();
   await app.getByText('Completed').waitFor({ timeout: 30_000 });
   assert.equal(await app.getByText('No downloads yet').count(), 0);

@@ -40,7 +40,12 @@ try {
     const demo = start('demo site', 'npx', ['tsx', 'src/demo/main.ts'], {
       cwd: join(root, 'server'),
       quiet: true,
-      env: { SORRELIN_DEMO_PORT: '0', SORRELIN_READY_FILE: file },
+      // YouTube media trickles in slowly enough for a download's live percentage to be seen.
+      env: {
+        SORRELIN_DEMO_PORT: '0',
+        SORRELIN_READY_FILE: file,
+        SORRELIN_DEMO_MEDIA_BYTES_PER_SECOND: '400000',
+      },
     });
     children.push(demo);
     demoUrl = await addressOf(file, demo);
@@ -75,8 +80,11 @@ try {
     },
   });
 
+  // `npm run test:e2e -- home browser` runs only the files whose names hold those words.
+  const only = process.argv.slice(2);
   const tests = readdirSync(here)
     .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
     .map((f) => join(here, f));
   await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
     cwd: root,
@@ -84,6 +92,8 @@ try {
       E2E_WEB_URL: web.url,
       E2E_SERVICE_URL: serviceUrl,
       E2E_DEMO_URL: demoUrl,
+      // Tests publish app updates straight into the service's data folder.
+      E2E_SERVICE_DATA_DIR: join(dataDir, 'service'),
     },
   });
   code = 0;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 // e2e/run.mjs starts every program on a free port and passes the addresses on.
 function address(name: string, value: string | undefined): string {
@@ -26,7 +26,18 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export type LaunchOptions = {
+  /** A Y4M video Chromium's fake camera plays to every page that opens the camera. */
+  fakeCameraVideo?: string;
+};
+
+export async function launch(options: LaunchOptions = {}): Promise<Browser> {
+  const camera = options.fakeCameraVideo
+    ? [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${options.fakeCameraVideo}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -38,6 +49,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }
@@ -45,7 +57,32 @@ export async function launch(): Promise<Browser> {
 export type OpenAppOptions = {
   /** Let the page read and write the clipboard, as a phone lets the app. */
   clipboard?: boolean;
+  /** Let the page use the camera (the fake one, when the browser was launched with a video). */
+  camera?: boolean;
+  /**
+   * A first start of the installation: Home then opens its early-adopter welcome by itself.
+   * Off by default, so the welcome does not cover the roads other tests walk.
+   */
+  firstStart?: boolean;
 };
+
+/**
+ * Marks the installation's early-adopter welcome as shown, so Home does not open it over the
+ * road a test walks.
+ */
+export async function skipFirstStartWelcome(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    // The script runs in every frame; only the app's own page has the app's storage.
+    if (window !== window.top) return;
+    try {
+      if (window.localStorage.getItem('korvane:early_adopter_welcome_shown') === null) {
+        window.localStorage.setItem('korvane:early_adopter_welcome_shown', 'true');
+      }
+    } catch {
+      // A page without storage access has no welcome to skip.
+    }
+  });
+}
 
 /** A fresh page that fails the test on any uncaught page error. */
 export async function openApp(
@@ -55,8 +92,12 @@ export async function openApp(
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
-    ...(options.clipboard ? { permissions: ['clipboard-read', 'clipboard-write'] } : {}),
+    permissions: [
+      ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),
+      ...(options.camera ? ['camera'] : []),
+    ],
   });
+  if (!options.firstStart) await skipFirstStartWelcome(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { demoUrl, launch, webUrl } from './support';
+import { demoUrl, launch, webUrl, skipFirstStartWelcome } from './support';
 
 // A phone's screen: taps are touches, and a mouse press never comes first.
 let browser: Browser;
@@ -19,6 +19,7 @@ async function openPhone(): Promise<{ page: Page; errors: Error[] }> {
     isMobile: true,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
+  await skipFirstStartWelcome(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
@@ -78,9 +79,10 @@ test("the preview shows the page's thumbnail", async () => {
   const { page, errors } = await openPhone();
   await page.getByTestId('grid_icon').waitFor();
   await page.evaluate((text) => navigator.clipboard.writeText(text), `${demoUrl}/html5`);
-  // Coming back to the app reads the clipboard again.
+  // Coming back to the app reads the clipboard again; Home offers the link.
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await page.getByTestId('paste_icon').tap({ timeout: 10_000 });
+  await page.getByText('Link Detected').waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Download', exact: true }).tap();
   await page.getByText('3 formats').waitFor({ timeout: 30_000 });
   const poster = page.locator(`img[src="${demoUrl}/images/poster.svg"]`).first();
   await poster.waitFor({ state: 'attached', timeout: 15_000 });

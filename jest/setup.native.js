@@ -16,8 +16,24 @@ jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
 jest.mock('react-native-mmkv', () => require('./mmkvAsOnDevice'));
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 jest.mock('react-native-webview', () => {
+  const React = require('react');
   const { View } = require('react-native');
-  return { WebView: View, default: View };
+  // The view's commands as spies, reachable through its ref like the real one's.
+  const WebView = React.forwardRef(function WebView(props, ref) {
+    const commands = React.useMemo(
+      () => ({
+        injectJavaScript: jest.fn(),
+        goBack: jest.fn(),
+        goForward: jest.fn(),
+        reload: jest.fn(),
+        stopLoading: jest.fn(),
+      }),
+      [],
+    );
+    React.useImperativeHandle(ref, () => commands, [commands]);
+    return React.createElement(View, { ...props, testID: props.testID ?? 'rn-webview', commands });
+  });
+  return { WebView, default: WebView };
 });
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
@@ -30,6 +46,7 @@ jest.mock('react-native-blob-util', () => ({
       lstat: jest.fn(() => Promise.resolve([])),
       cp: jest.fn(() => Promise.resolve(true)),
       unlink: jest.fn(() => Promise.resolve()),
+      hash: jest.fn(() => Promise.resolve('')),
     },
     android: { actionViewIntent: jest.fn(() => Promise.resolve(true)) },
     config: () => ({ fetch: jest.fn() }),
@@ -102,10 +119,13 @@ jest.mock('expo-intent-launcher', () => ({
   ActivityAction: {
     MANAGE_APP_ALL_FILES_ACCESS_PERMISSION:
       'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION',
+    MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
   },
   startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: 0 })),
 }));
 // The local all-files-access module (modules/storage-access), at its native boundary.
 globalThis.expo.modules.StorageAccess = { isExternalStorageManager: jest.fn(() => false) };
+// The local install-source module (modules/install-access), at its native boundary.
+globalThis.expo.modules.InstallAccess = { canRequestPackageInstalls: jest.fn(() => true) };
 // The local media-merge module (modules/media-merge), at its native boundary.
 globalThis.expo.modules.MediaMerge = { merge: jest.fn(() => Promise.resolve()) };

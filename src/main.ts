@@ -4,7 +4,10 @@ import { createAppPlatform } from './platform/createAppPlatform';
 import { installPlatform } from './platform';
 import { AppStartup } from './root/AppStartup';
 
-const adapters = createAppPlatform({ innertubeOrigin: config.innertubeOrigin });
+const adapters = createAppPlatform({
+  innertubeOrigin: config.innertubeOrigin,
+  serviceOrigin: config.serviceBaseUrl,
+});
 installPlatform(adapters);
 
 // Pending preference writes reach the store before Android may end a backgrounded process.

@@ -36,7 +36,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     sharedStorage: androidSharedStorage,
     videoThumbnails: androidVideoThumbnails,
     http: androidHttp,
-    host: createAndroidHost(catalogue),
+    host: createAndroidHost(catalogue, { serviceOrigin: settings.serviceOrigin }),
     clipboard: androidClipboard,
     launcher: androidLauncher,
     deviceInfo: androidDeviceInfo,

@@ -55,6 +55,8 @@ export type Platform = {
 export type PlatformSettings = {
   /** Where the YouTube catalogue's InnerTube API is reached. */
   innertubeOrigin: string;
+  /** The Sorrelin service's origin; the host's updater fetches packages from it or over https. */
+  serviceOrigin: string;
 };
 
 let installed: Platform | undefined;

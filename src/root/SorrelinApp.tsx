@@ -11,6 +11,7 @@ import type { AppThemeData } from '@/core/theme/AppTheme';
 import { appFonts } from '@/core/theme/appFonts';
 import { resolveTheme } from '@/core/theme/resolveTheme';
 import { useThemeModeState } from '@/core/theme/useAppTheme';
+import { ForceUpdateHost } from '@/features/updates/presentation/ForceUpdateHost';
 import { UpdateDialogHost } from '@/features/updates/presentation/UpdateDialogHost';
 import { platform } from '@/platform';
 import { KorvaneSnackbarHost } from '@/shared/KorvaneSnackbarHost';
@@ -119,6 +120,7 @@ export function SorrelinApp({
         {children}
         <RewardedAdDialogHost />
         <UpdateDialogHost />
+        <ForceUpdateHost />
         <EarlyAdopterPopupHost />
         <KorvaneSnackbarHost />
       </ThemeProvider>

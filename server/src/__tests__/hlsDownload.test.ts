@@ -84,6 +84,7 @@ describe('HLS downloads become MP4 files', () => {
     ['fMP4 segments behind an init section', '/fmp4/index.m3u8', {}, ['h264 180p', 'aac'], null],
     ['AES-128 segments', '/aes/index.m3u8', {}, ['h264 180p', 'aac'], null],
     ['byte ranges of one file', '/byterange/index.m3u8', {}, ['h264 180p', 'aac'], null],
+    ['a playlist served as plain bytes', '/muxed/180/stream', {}, ['h264 180p', 'aac'], null],
   ])('%s', async (_name, path, body, expected, untouched) => {
     const before = source.hits.length;
     const { last, file } = await download(service, { url: `${source.url}${path}`, ...body });
@@ -137,8 +138,14 @@ describe('HLS download bounds', () => {
         return index ? new Promise((r) => setTimeout(r, 90 - 30 * Number(index))) : undefined;
       };
       try {
-        const { last, file } = await download(s, { url: `${source.url}/muxed/180/index.m3u8` });
+        const { events, last, file } = await download(s, {
+          url: `${source.url}/muxed/180/index.m3u8`,
+        });
         expect(last.status).toBe('completed');
+        // Parts arriving out of order still move the bar forward only.
+        const percents = events.filter((e) => !('status' in e)).map((e) => Number(e.percent));
+        expect(percents).toEqual([...percents].sort((a, b) => a - b));
+        expect(Math.max(...percents)).toBeLessThan(100);
         const p = await probe(file!);
         expect(tracks(p)).toEqual(['h264 180p', 'aac']);
         expect(Number(p.format.duration)).toBeGreaterThan(2.5);

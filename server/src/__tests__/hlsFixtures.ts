@@ -39,7 +39,8 @@ const master = (lines: string[]) => ['#EXTM3U', '#EXT-X-VERSION:4', ...lines, ''
 /**
  * Tiny HLS streams made by ffmpeg from its test sources (3 s, 1 s segments), in the shapes
  * packagers produce:
- * - muxed/master.m3u8: a 180p and a 90p variant, each with its sound muxed in;
+ * - muxed/master.m3u8: a 180p and a 90p variant, each with its sound muxed in (the 180p one is
+ *   also at muxed/180/stream, served as plain bytes);
  * - alt/master.m3u8: a 180p picture-only variant whose sound is an EXT-X-MEDIA rendition;
  * - fmp4/index.m3u8: fMP4 segments behind an EXT-X-MAP init section;
  * - aes/index.m3u8: AES-128 segments, the key at aes/key.bin, the IV their sequence number;
@@ -96,6 +97,7 @@ export async function makeHlsFixtures(): Promise<{ dir: string; remove(): void }
     ffmpeg(dir, hls('src180.mp4', 'byterange/index.m3u8', ['-hls_flags', 'single_file'])),
   ]);
   const muxed = await fs.readFile(join(dir, 'muxed/180/index.m3u8'), 'utf8');
+  await fs.writeFile(join(dir, 'muxed/180/stream'), muxed);
   await fs.writeFile(
     join(dir, 'live/index.m3u8'),
     muxed.replace('#EXT-X-ENDLIST', '').replace('#EXT-X-PLAYLIST-TYPE:VOD\n', ''),

@@ -6,6 +6,9 @@ async function main() {
   const site = await startDemoSite({
     host: process.env.SORRELIN_DEMO_HOST?.trim() || '127.0.0.1',
     port: process.env.SORRELIN_DEMO_PORT?.trim() ? Number(process.env.SORRELIN_DEMO_PORT) : 8788,
+    innertube: {
+      mediaBytesPerSecond: Number(process.env.SORRELIN_DEMO_MEDIA_BYTES_PER_SECOND) || undefined,
+    },
   });
   // Lets a parent that asked for port 0 learn the address it got.
   const readyFile = process.env.SORRELIN_READY_FILE?.trim();

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import {
@@ -46,6 +46,42 @@ export type JobRunnerOptions = {
 };
 
 const isPlaylistType = (type: string | undefined) => !!type && /mpegurl/i.test(type);
+// After an optional UTF-8 byte-order mark.
+const PLAYLIST_START = /^(\xef\xbb\xbf)?#EXTM3U/;
+
+/**
+ * The first bytes of a response's body, and the response with a body that still yields all of it.
+ * Some sites serve playlists as text or bytes under any name, and detection went by the text.
+ */
+async function peek(response: SafeResponse, bytes: number) {
+  const chunks = response.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const seen: Buffer[] = [];
+  let length = 0;
+  let ended = false;
+  while (length < bytes) {
+    const next = await chunks.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    seen.push(next.value);
+    length += next.value.length;
+  }
+  const head = Buffer.concat(seen);
+  async function* all() {
+    try {
+      if (head.length > 0) yield head;
+      for (let next = ended ? null : await chunks.next(); next && !next.done;) {
+        yield next.value;
+        next = await chunks.next();
+      }
+    } finally {
+      await chunks.return?.();
+    }
+  }
+  return { head, response: { ...response, body: Readable.from(all(), { objectMode: false }) } };
+}
+
 const isAudioFormat = (format: string) => /^(m4a|aac|mp3|audio)$/i.test(format.trim());
 const looksLikePlaylist = (url: string) => {
   try {
@@ -165,9 +201,16 @@ export class JobRunner {
     const deadline = Date.now() + this.options.timeoutMs;
     try {
       await fs.mkdir(dir, { recursive: true });
-      const first = await this.get(job.url, signal, this.options.maxBytes, deadline);
+      let first = await this.get(job.url, signal, this.options.maxBytes, deadline);
+      const type = first.header('content-type');
+      let hls = isPlaylistType(type) || looksLikePlaylist(first.url);
+      if (!hls && !/^(video|audio)\//i.test(type ?? '')) {
+        const peeked = await peek(first, 10);
+        first = peeked.response;
+        hls = PLAYLIST_START.test(peeked.head.toString('latin1'));
+      }
       let size: number;
-      if (isPlaylistType(first.header('content-type')) || looksLikePlaylist(first.url)) {
+      if (hls) {
         size = await this.hls(first, job, dir, file, signal, deadline, progress);
       } else {
         size = await this.direct(first, job, file, progress);

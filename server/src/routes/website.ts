@@ -17,6 +17,16 @@ import {
 } from '../web/pages';
 import { WebLoginStore, type QrKind, type WebSession } from '../web/WebLoginStore';
 
+// Paeth on every row gives the PNG the size of trying all five filters per row, for a third of
+// the CPU: the login page, open to anyone, draws one per view. (pngjs reads filterType; the
+// package's types do not list it.) Fresh each time: the renderer writes into its options.
+const qrImageOptions = () => ({
+  errorCorrectionLevel: 'M' as const,
+  margin: 4,
+  scale: 8,
+  rendererOpts: { filterType: 4 },
+});
+
 export const SESSION_COOKIE = 'sorrelin_session';
 const MAX_FORM_BYTES = 8 * 1024;
 const MAX_FIELD = 1024;
@@ -134,11 +144,7 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
 
     const qrFor = async (session: WebSession, kind: QrKind, pollUrl: string, caption: string) => {
       const { token } = web.issueQrToken(session, kind);
-      const image = await QRCode.toDataURL(qrText(token), {
-        errorCorrectionLevel: 'M',
-        margin: 4,
-        scale: 8,
-      });
+      const image = await QRCode.toDataURL(qrText(token), qrImageOptions());
       return qrBox(image, pollUrl, caption);
     };
 

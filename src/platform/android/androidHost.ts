@@ -1,13 +1,14 @@
-import * as Application from 'expo-application';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { canMergeMedia, mergeAudioVideo } from '../../../modules/media-merge';
 
 import type { Catalogue } from '../ports/catalogue';
 import { PlatformError, type NativeHost } from '../ports/nativeHost';
+import { createUpdaterHost } from '../shared/updaterHost';
 import { createYoutubeHost } from '../shared/youtubeHost';
 import { androidFiles } from './androidFiles';
 import { androidHttp } from './androidHttp';
+import { androidUpdaterDevice, androidVersionCode } from './androidUpdater';
 
 const MIME: Record<string, string> = {
   mp4: 'video/mp4',
@@ -42,7 +43,15 @@ async function utils(method: 'scanFile' | 'openFile', args: Record<string, unkno
  * with its audio by the local media-merge module. Methods whose native side has not landed yet
  * answer a platform error, which every caller already reads as a failure.
  */
-export function createAndroidHost(catalogue: Catalogue): NativeHost {
+export function createAndroidHost(
+  catalogue: Catalogue,
+  // Without the service's origin only https packages are fetched.
+  options: { serviceOrigin: string } = { serviceOrigin: '' },
+): NativeHost {
+  const updater = createUpdaterHost({
+    device: androidUpdaterDevice,
+    serviceOrigin: options.serviceOrigin,
+  });
   const youtube = createYoutubeHost({
     catalogue,
     files: androidFiles,
@@ -57,14 +66,15 @@ export function createAndroidHost(catalogue: Catalogue): NativeHost {
       if (channel === 'sorrelin/utils' && (method === 'scanFile' || method === 'openFile')) {
         return utils(method, args ?? {});
       }
-      if (channel === 'sorrelin/updater' && method === 'getVersionCode') {
-        const code = Number(Application.nativeBuildVersion);
-        return Number.isInteger(code) ? code : null;
+      if (channel === 'sorrelin/updater' && method === 'getVersionCode') return androidVersionCode();
+      if (channel === 'sorrelin/updater' && method === 'startBackgroundUpdate') {
+        return updater.startBackgroundUpdate(args ?? {});
       }
       throw new PlatformError('NOT_IMPLEMENTED', `${channel}/${method} is not available yet`);
     },
     listen(channel, onEvent) {
       if (channel === 'sorrelin/youtube_progress') return youtube.listen(onEvent);
+      if (channel === 'sorrelin/updater_progress') return updater.listen(onEvent);
       return () => undefined;
     },
   };

@@ -1,10 +1,16 @@
+import Constants from 'expo-constants';
+
 import type { Catalogue } from '../ports/catalogue';
 import { PlatformError, type NativeHost } from '../ports/nativeHost';
 import { createYoutubeHost } from '../shared/youtubeHost';
 import { webFiles, webFileUrl } from './webFiles';
 import { webHttp } from './webHttp';
 
-const unavailable = () => new PlatformError('UNAVAILABLE', 'not available on this device');
+/** The build's own version code, from the app config the web bundle carries. */
+export function webVersionCode(): number | null {
+  const code: unknown = Constants.expoConfig?.extra?.versionCode;
+  return typeof code === 'number' && Number.isInteger(code) ? code : null;
+}
 
 /**
  * The browser stands in for the native host where it can, and says so where it cannot. YouTube
@@ -18,12 +24,13 @@ export function createWebHost(catalogue: Catalogue): NativeHost {
       const key = `${channel}/${method}`;
       if (channel === 'sorrelin/youtube') return youtube.invoke(method, args ?? {});
       switch (key) {
+        // A browser cannot install an Android package.
         case 'sorrelin/updater/startBackgroundUpdate':
-          throw unavailable();
+          return false;
         case 'sorrelin/utils/scanFile':
           return null;
         case 'sorrelin/updater/getVersionCode':
-          return null;
+          return webVersionCode();
         case 'sorrelin/utils/openFile': {
           const url = await webFileUrl(String(args?.path ?? ''));
           window.open(url, '_blank', 'noopener');

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 
+import { longestStall } from '../../__tests__/heldTime';
 import { startTestService } from '../../__tests__/testService';
 import { startCountingServer } from '../../net/__tests__/countingServer';
 
@@ -47,23 +48,6 @@ async function info(s: S, url: string) {
 
 const VIDEO = '<video src="/clip-720p.mp4"></video>';
 
-/** The longest the event loop went without running a timer while `work` ran. */
-async function longestStall<T>(work: () => Promise<T>): Promise<{ result: T; stallMs: number }> {
-  let last = performance.now();
-  let stallMs = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    stallMs = Math.max(stallMs, now - last);
-    last = now;
-  }, 5);
-  try {
-    const result = await work();
-    return { result, stallMs: Math.max(stallMs, performance.now() - last) };
-  } finally {
-    clearInterval(ticker);
-  }
-}
-
 describe('detection of pages that misbehave', () => {
   it('reports a body that stalls after its headers as the time-out it is', async () => {
     const s = await service({ detectionTimeoutMs: 300 });
@@ -98,14 +82,13 @@ describe('detection of pages that misbehave', () => {
     const s = await service({ detectionTimeoutMs: 300, maxPageBytes: 16 * 1024 * 1024 });
     const big = Buffer.from('<div>'.repeat(2_000_000));
     const hostile = await site((res) => html(res, big));
-    const started = performance.now();
-    const { result, stallMs } = await longestStall(() => info(s, `${hostile.url}/`));
+    const { result, stallMs, heldMs } = await longestStall(() => info(s, `${hostile.url}/`));
     expect([result.status, result.body.error, result.reason]).toEqual([
       422,
       'The site took too long to answer.',
       'timeout',
     ]);
-    expect(performance.now() - started).toBeLessThan(3000);
+    expect(heldMs).toBeLessThan(3000);
     expect(stallMs).toBeLessThan(250);
   });
 

@@ -108,6 +108,9 @@ export function BrowserChrome(props: BrowserChromeProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Clear"
+        // In a browser a press takes the focus from the field first, and the icon would go
+        // from under the finger; the field keeps its focus through the press.
+        onPointerDown={(e) => e.preventDefault()}
         onPress={() => props.onAddressTextChange('')}
         hitSlop={6}
       >

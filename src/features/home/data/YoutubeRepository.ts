@@ -47,7 +47,8 @@ export class YoutubeRepository {
   /** One search for the category's text; unknown keys search the "All" text. Failures reach the caller. */
   getTrendingSearchList(category: string): Promise<SearchList> {
     const queries = YoutubeRepository._categoryQueries;
-    const query = Object.hasOwn(queries, category) ? queries[category] : queries.All;
+    const known = Object.prototype.hasOwnProperty.call(queries, category);
+    const query = known ? queries[category] : queries.All;
     return this._client.search(query);
   }
 

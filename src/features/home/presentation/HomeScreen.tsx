@@ -1,23 +1,121 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
+import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
+import { AppRouter } from '@/core/router/AppRouter';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { PlaceholderPage } from '@/shared/PlaceholderPage';
 
+import { createHomeScreenController } from '../application/homeScreenDefaults';
+import { categories, siteTapTarget } from '../domain/homeScreenRules';
+import { CategoryChips } from './CategoryChips';
+import { EarlyAdopterFab } from './EarlyAdopterFab';
+import { FeaturedSitesGrid } from './FeaturedSitesGrid';
 import { HomeAppBar } from './HomeAppBar';
+import { categoryIcons } from './categoryIcons';
+import { FeaturedSitesSkeleton } from './FeaturedSitesSkeleton';
+import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
+import { LinkDetectedDialog } from './LinkDetectedDialog';
+import { TrendingVideoList } from './TrendingVideoList';
 
-/** The bar at the top; the rest of the screen still stands in until it is built. */
+const ACCENT = '#FF2D55';
+// The floating bottom bar's height plus its gap.
+const BAR_CLEARANCE = 84;
+
+const onSiteTap = (p: PlatformData) => {
+  const target = siteTapTarget(p.url);
+  if (target.kind === 'push') AppRouter.router.push(target.location);
+  else AppRouter.router.go(target.location);
+};
+
+/** Tab 0: the home bar and categories, the featured sites, the feed, and the gift button. */
 export function HomeScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const [controller] = useState(createHomeScreenController);
+  const isLoading = useStore(controller.store, (s) => s.isLoading);
+  const linkDialog = useStore(controller.store, (s) => s.linkDialog);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    controller.open();
+    const frame = requestAnimationFrame(() => controller.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void controller._onRefresh().finally(() => setRefreshing(false));
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    controller.onScroll(contentOffset.y, contentSize.height, layoutMeasurement.height);
+  };
+
+  const sectionTitle = [AppTextStyles.sectionTitle, { color: theme.colors.onSurface }];
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
-      <View style={{ paddingTop: insets.top }}>
-        <HomeAppBar />
-      </View>
-      <PlaceholderPage title="Home" />
+      <ScrollView
+        testID="home-scroll"
+        stickyHeaderIndices={[0]}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <View style={{ paddingTop: insets.top, backgroundColor: theme.colors.scaffoldBackground }}>
+          <HomeAppBar />
+          <CategoryChips categoryIcons={categoryIcons} categories={categories} />
+        </View>
+        {/* A tap on the page body closes the bar's keyboard. */}
+        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.body}>
+          <Text style={[sectionTitle, styles.section]}>Recommended</Text>
+          {isLoading ? (
+            <FeaturedSitesSkeleton />
+          ) : (
+            <FeaturedSitesGrid
+              platforms={featuredPlatforms}
+              onTap={onSiteTap}
+              onOthers={() => AppRouter.router.go('/browser')}
+            />
+          )}
+          <View style={[styles.sectionRow, styles.section]}>
+            <View style={styles.accentBar} />
+            <Text style={sectionTitle}>Trending Videos</Text>
+          </View>
+          {isLoading ? <RecentDownloadsSkeleton /> : <TrendingVideoList />}
+          <View style={styles.bottomGap} />
+        </Pressable>
+      </ScrollView>
+      <EarlyAdopterFab style={[styles.fab, { bottom: insets.bottom + BAR_CLEARANCE }]} />
+      {linkDialog !== null ? (
+        <LinkDetectedDialog link={linkDialog} onAnswer={(d) => controller.answerLinkDialog(d)} />
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  section: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center' },
+  accentBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: ACCENT, marginRight: 8 },
+  bottomGap: { height: 100 },
+  fab: { position: 'absolute', right: 16 },
+});

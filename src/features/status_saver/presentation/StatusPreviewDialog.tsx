@@ -21,6 +21,7 @@ import { MediaUtilsService } from '@/core/utils/MediaUtilsService';
 
 import { saveShownStatus, STATUS_SAVE_INTERSTITIAL } from '../application/saveShownStatus';
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
+import { PREVIEW_MODAL_ANIMATION } from './previewModalAnimation';
 import { StatusIcon } from './StatusIcon';
 import { useLocalFileUri } from './useLocalFileUri';
 import { ZoomableImage } from './ZoomableImage';
@@ -132,7 +133,12 @@ export function StatusPreviewDialog({ statuses, initialIndex, onClose }: Props) 
   }, [statuses, _currentIndex, saving, onClose]);
 
   return (
-    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      animationType={PREVIEW_MODAL_ANIMATION}
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <GestureHandlerRootView style={styles.screen}>
         {statuses.length > 0 ? (
           <>

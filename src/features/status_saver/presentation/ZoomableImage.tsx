@@ -47,7 +47,8 @@ export function ZoomableImage({ uri, onError }: Props) {
   }));
 
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
+    // On the web a sideways finger stays the browser's, so the pager still swipes under it.
+    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)} touchAction="pan-x">
       <Animated.View style={[StyleSheet.absoluteFill, style]}>
         <Image
           testID="preview-image"

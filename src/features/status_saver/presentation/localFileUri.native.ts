@@ -1,8 +1,11 @@
-/** Android's image loader reads device files through a file address. */
-export async function localFileUri(path: string): Promise<string> {
-  return `file://${path}`;
+import type { LocalFileHandle } from './LocalFileHandle';
+
+/** Android's image loader reads device files through a file address; nothing is held. */
+export function acquireLocalFileUri(path: string): LocalFileHandle {
+  const uri = `file://${path}`;
+  return { ready: uri, uri: Promise.resolve(uri), release() {} };
 }
 
-export function revokeLocalFileUri(_uri: string): void {
-  // Nothing is held for a file address.
+export function peekLocalFileUri(path: string): string | null {
+  return `file://${path}`;
 }

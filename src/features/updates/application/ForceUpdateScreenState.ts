@@ -34,6 +34,11 @@ export class _ForceUpdateScreenState {
     return this.store.getState();
   }
 
+  /** The page is shown (again, when React remounts it in development). */
+  open(): void {
+    this._open = true;
+  }
+
   /** The page is gone (only with the app). */
   dispose(): void {
     this._open = false;

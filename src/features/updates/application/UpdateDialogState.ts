@@ -29,6 +29,7 @@ export class _UpdateDialogState {
 
   private readonly updateInfo: AppUpdateInfo;
   private _open = true;
+  private _countdownStarted = false;
   private _progressSubscription: (() => void) | null = null;
 
   constructor(updateInfo: AppUpdateInfo) {
@@ -39,9 +40,11 @@ export class _UpdateDialogState {
     return this.store.getState();
   }
 
-  /** The sheet opened. */
+  /** The sheet opened (again, when React remounts it in development). */
   open(): void {
-    if (this.updateInfo.isMediumPriority) {
+    this._open = true;
+    if (this.updateInfo.isMediumPriority && !this._countdownStarted) {
+      this._countdownStarted = true;
       this.store.setState({ canSkip: false });
       void this._startSkipCountdown();
     }

@@ -1,14 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Animated, BackHandler, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
+import { openForceUpdate } from '../application/forceUpdateStore';
 import { _ForceUpdateScreenState } from '../application/ForceUpdateScreenState';
 import { percentText, updateTexts, versionLine } from '../domain/updateTexts';
 import { ACCENT, ErrorPanel, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
+import { useRefuseBack } from './useRefuseBack';
 
 const PAGE = '#0D0D0D';
 
@@ -43,13 +45,12 @@ export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo })
   const { isDownloading, progress, statusText, error } = useStore(state.store);
   const scale = usePulse();
 
-  useEffect(() => () => state.dispose(), [state]);
-
-  // Every back request is answered here and goes nowhere.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, []);
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  useRefuseBack();
 
   return (
     <View style={styles.page} testID="force-update-screen">
@@ -86,6 +87,12 @@ export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo })
     </View>
   );
 }
+
+/**
+ * Puts the page above the shell and every page, for the rest of the process (the home screen's
+ * own check uses it; the splash shows the page in its own place).
+ */
+ForceUpdateScreen.show = (info: AppUpdateInfo): void => openForceUpdate(info);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },

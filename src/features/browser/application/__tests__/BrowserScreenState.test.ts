@@ -152,24 +152,32 @@ describe('a page in the browser', () => {
     let releaseFirst: () => void = () => undefined;
     const held = new Promise<void>((r) => (releaseFirst = r));
     const first = `${demo.url}/html5`;
+    const second = `${demo.url}/no-media`;
+    const answered: string[] = [];
     const { browser, sniffed } = openBrowser(
       { url: null, reset: null },
       {
         sniff: async (url) => {
           if (url === first) await held;
-          return MediaSniffer.sniff(url);
+          const info = await MediaSniffer.sniff(url);
+          answered.push(url);
+          return info;
         },
       },
     );
+    const count = (list: string[], url: string) => list.filter((u) => u === url).length;
     browser._loadUrl(first);
-    browser._loadUrl(`${demo.url}/no-media`);
+    browser._loadUrl(second);
+    // Every detection of the second page has answered before the first page's come back.
     await until(
-      () => sniffed.filter((u) => u.endsWith('/no-media')).length >= 2,
+      () => count(sniffed, second) >= 2 && count(answered, second) === count(sniffed, second),
       'the second page',
     );
     await settle();
+    expect(browser.state.mediaInfo).toHaveProperty('error');
     releaseFirst();
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => count(answered, first) === count(sniffed, first), 'the first page');
+    await settle();
     expect(browser.state).toMatchObject({ hasMedia: false, formatCount: 0 });
     expect(browser.state.mediaInfo).toHaveProperty('error');
   });

@@ -10,7 +10,6 @@ import { authProvider } from '@/features/auth/application/authProvider';
 import { installTestPlatform } from '@/platform/fake/installTestPlatform';
 import { json, startRecordingServer } from '@/testing/recordingServer';
 
-import { EarlyAdopterFab } from '../EarlyAdopterFab';
 import { EarlyAdopterPopup, EarlyAdopterPopupHost } from '../EarlyAdopterPopup';
 
 const api = '/api/v1/mobile';
@@ -35,7 +34,10 @@ let claimed = false;
 beforeEach(async () => {
   // These tests meet a real server, so time must pass for real.
   jest.useRealTimers();
-  installTestPlatform({ preferences: { sorrelin_device_id: 'korvane_1' } });
+  // Home's own first-start popup stays out of these cases.
+  installTestPlatform({
+    preferences: { sorrelin_device_id: 'korvane_1', early_adopter_welcome_shown: true },
+  });
   themeNotifierProvider.release();
   authProvider.reset();
   EarlyAdopterService.reset();
@@ -52,7 +54,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** The real routes with the popup host and the gift button over them. */
+/** The real routes (Home carries the gift button) with the popup host over them. */
 async function open(signedIn: boolean) {
   if (signedIn) await AuthTokenService.setToken('3|secret');
   const auth = authProvider.read();
@@ -64,7 +66,6 @@ async function open(signedIn: boolean) {
         _layout: () => (
           <>
             <RootNavigator />
-            <EarlyAdopterFab />
             <EarlyAdopterPopupHost />
           </>
         ),

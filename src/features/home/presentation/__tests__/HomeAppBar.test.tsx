@@ -218,7 +218,8 @@ describe('while editing', () => {
   });
 });
 
-it('the home page still shows its title under the bar', async () => {
+it('the home page shows its sections under the bar', async () => {
   await openHome();
-  expect(screen.getByRole('header', { name: 'Home' })).toBeOnTheScreen();
+  expect(screen.getByText('Recommended')).toBeOnTheScreen();
+  expect(screen.getByText('Trending Videos')).toBeOnTheScreen();
 });

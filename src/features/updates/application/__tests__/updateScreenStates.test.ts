@@ -201,6 +201,17 @@ describe('the skip countdown', () => {
     expect(skip(d)).toBe('Skip in 3...');
   });
 
+  it('a sheet remounted at once (React development) keeps one countdown', async () => {
+    const d = new _UpdateDialogState(info('medium'));
+    d.open();
+    d.close();
+    d.open();
+    await p.fakeClock.advance(2000);
+    expect(skip(d)).toBe('Skip in 3...');
+    await p.fakeClock.advance(3000);
+    expect(skip(d)).toBe('Skip for now');
+  });
+
   it.each(['low', 'high', 'critical'])('%s priority may skip at once', (priority) => {
     const d = new _UpdateDialogState(info(priority));
     d.open();

@@ -5,7 +5,9 @@ import { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { AppUpdateService } from '@/core/services/AppUpdateService';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
 
+import { forceUpdateStore } from '../../application/forceUpdateStore';
 import { updateDialogStore } from '../../application/updateDialogStore';
+import { ForceUpdateHost } from '../ForceUpdateHost';
 import { ForceUpdateScreen } from '../ForceUpdateScreen';
 import { UpdateDialog } from '../UpdateDialog';
 import { UpdateDialogHost } from '../UpdateDialogHost';
@@ -13,10 +15,10 @@ import { UpdateDialogHost } from '../UpdateDialogHost';
 const UPDATER = 'sorrelin/updater';
 const PROGRESS = 'sorrelin/updater_progress';
 
-const info = (priority: string) =>
+const info = (priority: string, versionName = '2.0.0') =>
   AppUpdateInfo.fromJson({
     id: 7,
-    version_name: '2.0.0',
+    version_name: versionName,
     version_code: 42,
     priority,
     description: 'Faster downloads',
@@ -124,6 +126,16 @@ describe('the force-update page', () => {
     act(() => p.host.emit(PROGRESS, { status: 'completed' }));
     expect(screen.getByText('Launching installer...')).toBeOnTheScreen();
     exit.mockRestore();
+  });
+
+  it('shown from any screen, it covers the app until the process ends', async () => {
+    forceUpdateStore.setState({ info: null });
+    render(<ForceUpdateHost />);
+    expect(screen.queryByTestId('force-update-screen')).toBeNull();
+    act(() => ForceUpdateScreen.show(info('high')));
+    expect(screen.getByText('Critical Update Required')).toBeOnTheScreen();
+    act(() => ForceUpdateScreen.show(info('high', '3.0.0')));
+    expect(screen.getByText('v2.0.0 · 5.1 MB')).toBeOnTheScreen();
   });
 
   it('a refused job shows the reason and the button again', async () => {

@@ -1,0 +1,50 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { heldMs, longestStall, moment } from './heldTime';
+
+const cpuMs = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
+// Spins until this process has used `ms` of CPU, however long the machine makes that take.
+const spinCpu = (ms: number) => {
+  const until = cpuMs() + ms;
+  while (cpuMs() < until);
+};
+
+describe('held time', () => {
+  it('counts a busy loop that keeps the event loop in full', async () => {
+    const { stallMs, heldMs } = await longestStall(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      spinCpu(300);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(stallMs).toBeGreaterThanOrEqual(280);
+    expect(heldMs).toBeGreaterThanOrEqual(stallMs);
+  });
+
+  const canPin = existsSync('/proc/thread-self/schedstat') && existsSync('/usr/bin/taskset');
+  (canPin ? it : it.skip)('leaves out the time the thread waited for a CPU', async () => {
+    // This thread and a busy program share one CPU, so each gets about half of it.
+    const allowed = /: ([\d,-]+)\s*$/.exec(
+      execFileSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' }),
+    )![1];
+    const cpu = allowed.split(/[,-]/)[0];
+    const hog = spawn('taskset', ['-c', cpu, 'sh', '-c', 'while :; do :; done'], {
+      stdio: 'ignore',
+    });
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      execFileSync('taskset', ['-p', '-c', cpu, String(process.pid)]);
+      const from = moment();
+      spinCpu(200);
+      const to = moment();
+      expect(to.wall - from.wall).toBeGreaterThan(300);
+      expect(heldMs(from, to)).toBeLessThan(260);
+    } finally {
+      execFileSync('taskset', ['-c', '-p', allowed, String(process.pid)]);
+      hog.kill();
+    }
+  });
+});

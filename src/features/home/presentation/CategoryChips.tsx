@@ -1,0 +1,93 @@
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useStore } from 'zustand';
+
+import { AppRouter } from '@/core/router/AppRouter';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+import { selectedCategoryProvider } from '../application/youtubeProviders';
+import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
+
+const ACCENT = '#FF2D55';
+const MUTED = '#9E9E9E';
+
+type Props = {
+  categoryIcons: Readonly<Record<string, AppIconName>>;
+  categories: readonly string[];
+};
+
+/** The strip under the home bar: the status-saver button, then the feed's category tabs. */
+export function CategoryChips({ categoryIcons, categories }: Props) {
+  const { colors } = useAppTheme();
+  const selected = useStore(selectedCategoryProvider.store, (s) => s.value);
+  return (
+    <View style={styles.strip}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => AppRouter.router.push('/status-saver')}
+        style={styles.saver}
+      >
+        <AppIcon name="dataSaver" size={18} color={ACCENT} />
+        <Text style={[styles.saverText, { color: colors.onSurface }]}>Status Saver</Text>
+      </Pressable>
+      <View style={[styles.divider, { backgroundColor: colors.border }]} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {categories.map((name) => (
+          <_CategoryTab
+            key={name}
+            name={name}
+            icon={categoryIcons[name] ?? 'circle'}
+            selected={name === selected}
+            onTap={() => (selectedCategoryProvider.value = name)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function CategoryTab(props: {
+  name: string;
+  icon: AppIconName;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const { name, icon, selected, onTap } = props;
+  const { colors } = useAppTheme();
+  const width = useSharedValue(selected ? 24 : 0);
+  useEffect(() => {
+    width.value = withTiming(selected ? 24 : 0, { duration: 200 });
+  }, [selected, width]);
+  const underline = useAnimatedStyle(() => ({ width: width.value }));
+  const color = selected ? colors.onSurface : MUTED;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={name}
+      onPress={onTap}
+      style={styles.tab}
+    >
+      <View style={styles.tabRow}>
+        <AppIcon name={icon} size={16} color={color} />
+        <Text style={[styles.tabText, { color }, selected && styles.tabTextSelected]}>{name}</Text>
+      </View>
+      <Animated.View style={[styles.underline, underline]} />
+    </Pressable>
+  );
+}
+
+const _CategoryTab = CategoryTab;
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', alignItems: 'center', height: 44, paddingLeft: 12 },
+  saver: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
+  saverText: { fontWeight: '700', fontSize: 13, marginLeft: 4 },
+  divider: { width: 1, height: 20, marginRight: 4 },
+  tab: { paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', height: 44 },
+  tabRow: { flexDirection: 'row', alignItems: 'center' },
+  tabText: { fontSize: 13, marginLeft: 4, fontWeight: '500' },
+  tabTextSelected: { fontWeight: '700' },
+  underline: { height: 3, borderRadius: 2, backgroundColor: ACCENT, marginTop: 4 },
+});

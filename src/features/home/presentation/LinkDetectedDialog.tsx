@@ -1,0 +1,71 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
+
+const ACCENT = '#FF2D55';
+
+type Props = { link: string; onAnswer: (download: boolean) => void };
+
+/** Offers a copied link for download; a tap outside answers like "Cancel". */
+export function LinkDetectedDialog({ link, onAnswer }: Props) {
+  const { colors } = useAppTheme();
+  const cancel = () => onAnswer(false);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+      <View style={styles.barrier}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={cancel} accessibilityLabel="Dismiss" />
+        <View style={[styles.card, { backgroundColor: colors.surface }]}>
+          <AppIcon name="link" size={36} color={ACCENT} />
+          <Text style={[styles.title, { color: colors.onSurface }]}>Link Detected</Text>
+          <Text style={[styles.body, { color: colors.onSurface }]}>
+            Would you like to download from this copied link?
+          </Text>
+          <View style={[styles.linkBox, { backgroundColor: colors.inputFill }]}>
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.link}>
+              {link}
+            </Text>
+          </View>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={cancel}
+              style={[styles.button, styles.cancel, { borderColor: colors.border }]}
+            >
+              <Text style={[styles.buttonText, { color: colors.onSurface }]}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onAnswer(true)}
+              style={[styles.button, styles.download]}
+            >
+              <Text style={[styles.buttonText, styles.downloadText]}>Download</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { width: '100%', maxWidth: 400, borderRadius: 20, padding: 24, alignItems: 'center' },
+  title: { fontSize: 20, fontWeight: '700', marginTop: 12 },
+  body: { fontSize: 14, marginTop: 8, textAlign: 'center', opacity: 0.8 },
+  linkBox: { alignSelf: 'stretch', borderRadius: 10, padding: 12, marginTop: 16 },
+  link: { fontSize: 13, color: '#9E9E9E' },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 20, gap: 12 },
+  button: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
+  cancel: { borderWidth: 1 },
+  download: { backgroundColor: ACCENT },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+  downloadText: { color: '#FFFFFF' },
+});

@@ -1,0 +1,87 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppRouter } from '@/core/router/AppRouter';
+import { AsyncValues } from '@/core/state/AsyncValue';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+import { useVideoList } from '../application/useVideoList';
+import { trendingVideosProvider } from '../application/youtubeProviders';
+import { trendingVideoLocation } from '../domain/homeScreenRules';
+import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
+
+import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
+import { TrendingVideoCard } from './TrendingVideoCard';
+
+const ACCENT = '#FF2D55';
+const GREY = '#9E9E9E';
+
+const retry = () => void trendingVideosProvider.invalidate();
+
+/** The home feed: skeletons, an error or empty panel with Retry, or the cards. */
+export function TrendingVideoList() {
+  const state = useVideoList(trendingVideosProvider.notifier, (s) => s.value);
+  // A refresh keeps the shown cards until the new page is there.
+  const videos = AsyncValues.latest(state);
+  if (state.kind === 'error') {
+    return (
+      <Panel icon="error" title="Could not load the video feed.">
+        <Text style={styles.detail}>{String(state.error)}</Text>
+        <Text style={styles.hint}>Check your connection and try again.</Text>
+      </Panel>
+    );
+  }
+  if (!videos) return <RecentDownloadsSkeleton />;
+  if (videos.length === 0) {
+    return (
+      <Panel icon="videoLibrary" title="No videos available right now.">
+        <Text style={styles.hint}>Pull down to refresh or try again in a moment.</Text>
+      </Panel>
+    );
+  }
+  return (
+    <View>
+      {videos.map((v) => (
+        <TrendingVideoCard
+          key={v.id}
+          title={v.title}
+          thumbnailUrl={v.thumbnailUrl}
+          duration={v.duration}
+          views={v.views}
+          channelName={v.channelName}
+          onTap={() => AppRouter.router.go(trendingVideoLocation(v.id))}
+        />
+      ))}
+    </View>
+  );
+}
+
+function Panel({
+  icon,
+  title,
+  children,
+}: {
+  icon: AppIconName;
+  title: string;
+  children: React.ReactNode;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.panel}>
+      <AppIcon name={icon} size={48} color={GREY} />
+      <Text style={[styles.title, { color: colors.onSurface }]}>{title}</Text>
+      {children}
+      <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
+  title: { fontSize: 16, fontWeight: '600', marginTop: 12, textAlign: 'center' },
+  detail: { color: GREY, fontSize: 12, marginTop: 6, textAlign: 'center' },
+  hint: { color: GREY, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  retry: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  retryText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+});

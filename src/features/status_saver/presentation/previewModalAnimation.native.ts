@@ -1,0 +1,1 @@
+export const PREVIEW_MODAL_ANIMATION = 'fade' as const;
