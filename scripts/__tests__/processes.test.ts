@@ -13,9 +13,14 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
-  const stat = `/proc/${pid}/stat`;
-  if (!existsSync(stat)) return true;
-  const state = readFileSync(stat, 'utf8').split(') ')[1]?.[0];
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch (error) {
+    // Gone between the two looks; no /proc at all leaves the signal's answer.
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? !existsSync('/proc/self') : true;
+  }
+  const state = stat.split(') ')[1]?.[0];
   return state !== 'Z' && state !== 'X';
 }
 
