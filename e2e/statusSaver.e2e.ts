@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, webUrl } from './support';
+import { launch, openApp, skipFirstStartWelcome, webUrl } from './support';
 
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const W4B = '/storage/emulated/0/WhatsApp Business/Media/.Statuses';
@@ -161,6 +161,7 @@ test('on a touch screen a finger swipes between statuses and pulls the Saved tab
     hasTouch: true,
     isMobile: true,
   });
+  await skipFirstStartWelcome(context);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
