@@ -7,6 +7,10 @@ import { startTestService } from './testService';
 
 type S = Awaited<ReturnType<typeof startTestService>>;
 
+// A test draws up to four QR images and reads two back, with a password check per login: about
+// a second and a half alone, past fifteen seen on a loaded machine.
+jest.setTimeout(60_000);
+
 prepareZXingModule({
   overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) },
 });

@@ -30,6 +30,9 @@ export function makeBytes(file: DemoFile): Buffer {
   const bytes = Buffer.alloc(file.size);
   let seed = 2166136261;
   for (const ch of file.path) seed = Math.imul(seed ^ ch.charCodeAt(0), 16777619) >>> 0;
+  // No global (Math) in the loop: Jest runs this in a vm context, where each global lookup is
+  // slow, and megabytes of it made every demo site start a second late on a loaded machine.
+  const last = bytes.length - 4;
   for (let i = 0; i < bytes.length; i += 4) {
     // xorshift32: cheap, repeatable filler
     seed ^= seed << 13;
@@ -37,7 +40,7 @@ export function makeBytes(file: DemoFile): Buffer {
     seed ^= seed >>> 17;
     seed ^= seed << 5;
     seed >>>= 0;
-    bytes.writeUInt32LE(seed, Math.min(i, bytes.length - 4));
+    bytes.writeUInt32LE(seed, i < last ? i : last);
   }
   const head =
     file.type === 'video/mp4'

@@ -75,7 +75,7 @@ describe('StatusSaverScreen', () => {
     expect(screen.getByText('Pull down to refresh or view statuses first.')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Saved'));
-    await waitFor(() => expect(screen.queryByTestId('saved-loading')).toBeNull());
+    await until(() => screen.queryByTestId('saved-loading') === null);
     expect(screen.getByText('No status found.')).toBeTruthy();
     put(`${DOWNLOADS}/WA_kept.jpg`);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
