@@ -155,6 +155,26 @@ test('statuses of both messengers are found, previewed and one is saved into the
   assert.deepEqual(errors, []);
 });
 
+test("Home's WA Business tile opens the business statuses", async () => {
+  const { page, errors } = await openApp(browser, '/');
+  await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  await page.getByRole('tablist').first().waitFor();
+  await seed(page, STATUSES);
+
+  await page.getByRole('button', { name: 'WA Business', exact: true }).click({ timeout: 15_000 });
+  await page.waitForFunction(() => window.location.pathname === '/status-saver');
+  assert.equal(new URL(page.url()).searchParams.get('type'), 'business');
+  const chip = (name: string) => page.getByRole('radio', { name, exact: true });
+  const cell = (name: string) => page.getByRole('button', { name, exact: true });
+  await cell('work.jpg').waitFor({ timeout: 30_000 });
+  assert.equal(await chip('WA Business').getAttribute('aria-checked'), 'true');
+  assert.equal(await cell('newer.jpg').count(), 0);
+  await chip('WhatsApp').click();
+  await cell('newer.jpg').waitFor();
+  assert.equal(await cell('work.jpg').count(), 0);
+  assert.deepEqual(errors, []);
+});
+
 test('on a touch screen a finger swipes between statuses and pulls the Saved tab', async () => {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },

@@ -1,5 +1,6 @@
-import { Modal, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
+
+import { DialogModal } from '@/shared/DialogModal';
 
 import { _RewardedAdDialogContent } from './RewardedAdDialogContent';
 import { rewardedAdDialogStore } from './rewardedAdDialogStore';
@@ -9,26 +10,14 @@ export function RewardedAdDialogHost() {
   const dialog = useStore(rewardedAdDialogStore, (s) => s.queue[0]);
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dialog.onClose}>
-      {/* The barrier takes taps without closing. */}
-      <View style={styles.barrier}>
-        <_RewardedAdDialogContent
-          key={dialog.key}
-          adUnitId={dialog.adUnitId}
-          onGoPremium={dialog.onGoPremium}
-          onComplete={dialog.onComplete}
-        />
-      </View>
-    </Modal>
+    // The surround takes taps without closing.
+    <DialogModal onRequestClose={dialog.onClose}>
+      <_RewardedAdDialogContent
+        key={dialog.key}
+        adUnitId={dialog.adUnitId}
+        onGoPremium={dialog.onGoPremium}
+        onComplete={dialog.onComplete}
+      />
+    </DialogModal>
   );
 }
-
-const styles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-});

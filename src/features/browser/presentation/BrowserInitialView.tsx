@@ -1,19 +1,14 @@
-import { Image, type ImageSource } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  featuredPlatforms,
-  isAssetIcon,
-  type PlatformData,
-} from '@/core/constants/featuredPlatforms';
-import { platformAssetSource } from '@/core/constants/platformAssets';
+import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { startViewTap, tileBackground } from '../domain/browserRules';
+import { startViewTap } from '../domain/browserRules';
 import { BrowserIcon } from './BrowserIcon';
+import { SiteTile } from './SiteTile';
 
 const ACCENT = '#FF2D55';
 const PER_ROW = 4;
@@ -25,10 +20,6 @@ const PlatformTile = memo(function PlatformTile(props: {
 }) {
   const { platform: p, onPress } = props;
   const { colors } = useAppTheme();
-  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const source: ImageSource | number | null = isAssetIcon(p.iconUrl)
-    ? (platformAssetSource(p.iconUrl) as number | null)
-    : { uri: p.iconUrl };
   return (
     <Pressable
       accessibilityRole="button"
@@ -36,22 +27,15 @@ const PlatformTile = memo(function PlatformTile(props: {
       onPress={() => onPress(p)}
       style={styles.cell}
     >
-      <View style={[styles.tile, { backgroundColor: tileBackground(p.name, p.color) }]}>
-        {phase !== 'loaded' ? (
-          <Text testID={`badge-${p.name}`} style={[styles.badge, { color: p.color }]}>
-            {p.badge}
-          </Text>
-        ) : null}
-        {source !== null && phase !== 'failed' ? (
-          <Image
-            source={source}
-            contentFit="contain"
-            style={[styles.icon, phase === 'loading' && styles.hidden]}
-            onLoad={() => setPhase('loaded')}
-            onError={() => setPhase('failed')}
-          />
-        ) : null}
-      </View>
+      <SiteTile
+        name={p.name}
+        iconUrl={p.iconUrl}
+        color={p.color}
+        badge={p.badge}
+        size={44}
+        radius={12}
+        iconSize={28}
+      />
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
@@ -106,21 +90,5 @@ const styles = StyleSheet.create({
   grid: { alignSelf: 'stretch', marginTop: 28 },
   row: { flexDirection: 'row', marginBottom: 16 },
   cell: { flex: 1, alignItems: 'center' },
-  tile: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
-  badge: { position: 'absolute', fontSize: 18, fontWeight: '700' },
-  icon: { width: 28, height: 28 },
-  hidden: { opacity: 0 },
   name: { fontSize: 11, marginTop: 6, maxWidth: 72 },
 });

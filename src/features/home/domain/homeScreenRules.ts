@@ -50,9 +50,3 @@ export function clipboardOfferOf(
 export function isNearEnd(offset: number, contentHeight: number, viewportHeight: number): boolean {
   return nearEnd(offset, viewportHeight, contentHeight, PAGING_DISTANCE);
 }
-
-/** A tile shows its site's colour for YouTube and Facebook, white for the others. */
-export function tileBackgroundOf(name: string, color: string): string {
-  const n = name.toLowerCase();
-  return n === 'youtube' || n === 'facebook' ? color : '#FFFFFF';
-}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   useAnimatedStyle,
   useSharedValue,
@@ -13,6 +13,7 @@ import { useStore } from 'zustand';
 import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useAuth } from '@/features/auth/application/useAuth';
+import { DialogModal } from '@/shared/DialogModal';
 
 import { EarlyAdopterPopupController } from '../application/EarlyAdopterPopupController';
 import {
@@ -36,16 +37,13 @@ export function EarlyAdopterPopupHost() {
   const open = useStore(earlyAdopterPopupStore, (s) => s.open);
   if (!open) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={open.close}>
-      <View style={styles.surround}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={open.close}
-          accessibilityLabel="Close early adopter reward"
-        />
-        <EarlyAdopterPopupContent key={open.key} onClose={open.close} />
-      </View>
-    </Modal>
+    <DialogModal
+      onRequestClose={open.close}
+      onBarrierPress={open.close}
+      barrierLabel="Close early adopter reward"
+    >
+      <EarlyAdopterPopupContent key={open.key} onClose={open.close} />
+    </DialogModal>
   );
 }
 
@@ -169,13 +167,6 @@ function Star({ delayMs, style }: { delayMs: number; style: object }) {
 }
 
 const styles = StyleSheet.create({
-  surround: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   card: {
     width: '100%',
     maxWidth: 380,

@@ -1,4 +1,4 @@
-import { Image, type ImageSource } from 'expo-image';
+import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -9,17 +9,13 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import {
-  faviconUrl,
-  isAssetIcon,
-  mainDomain,
-  type PlatformData,
-} from '@/core/constants/featuredPlatforms';
-import { platformAssetSource } from '@/core/constants/platformAssets';
+import { faviconUrl, mainDomain, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { config } from '@/core/config';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { featuredRowOf, tileBackgroundOf } from '../domain/homeScreenRules';
+import { SiteTile } from '@/features/browser/presentation/SiteTile';
+
+import { featuredRowOf } from '../domain/homeScreenRules';
 
 const TILE = 52;
 
@@ -76,10 +72,6 @@ const _PlatformItem = memo(function PlatformItem(props: {
   onTap: () => void;
 }) {
   const { name, iconUrl, color, badge, isDark, index, onTap } = props;
-  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const source: ImageSource | number | null = isAssetIcon(iconUrl)
-    ? (platformAssetSource(iconUrl) as number | null)
-    : { uri: iconUrl };
   return (
     <Entrance delayMs={index * 30}>
       <Pressable
@@ -88,23 +80,15 @@ const _PlatformItem = memo(function PlatformItem(props: {
         onPress={onTap}
         style={styles.press}
       >
-        <View style={[styles.tile, { backgroundColor: tileBackgroundOf(name, color) }]}>
-          {phase !== 'loaded' ? (
-            <Text testID={`badge-${name}`} style={[styles.badge, { color }]}>
-              {badge}
-            </Text>
-          ) : null}
-          {source !== null && phase !== 'failed' ? (
-            <Image
-              source={source}
-              cachePolicy="memory-disk"
-              contentFit="contain"
-              style={[styles.icon, phase === 'loading' && styles.hidden]}
-              onLoad={() => setPhase('loaded')}
-              onError={() => setPhase('failed')}
-            />
-          ) : null}
-        </View>
+        <SiteTile
+          name={name}
+          iconUrl={iconUrl}
+          color={color}
+          badge={badge}
+          size={TILE}
+          radius={14}
+          iconSize={32}
+        />
         <Text numberOfLines={1} style={[styles.name, { color: isDark ? '#F2F2F2' : '#0D0D0D' }]}>
           {name}
         </Text>
@@ -193,9 +177,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  badge: { position: 'absolute', fontSize: 18, fontWeight: '700' },
-  icon: { width: 32, height: 32 },
-  hidden: { opacity: 0 },
   name: { fontSize: 12, marginTop: 6, maxWidth: 72 },
   folder: { flexDirection: 'row', flexWrap: 'wrap', padding: 6, gap: 4 },
   mini: {

@@ -1,8 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
+import { DialogModal } from '@/shared/DialogModal';
 
 const ACCENT = '#FF2D55';
 
@@ -13,50 +14,40 @@ export function LinkDetectedDialog({ link, onAnswer }: Props) {
   const { colors } = useAppTheme();
   const cancel = () => onAnswer(false);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
-      <View style={styles.barrier}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={cancel} accessibilityLabel="Dismiss" />
-        <View style={[styles.card, { backgroundColor: colors.surface }]}>
-          <AppIcon name="link" size={36} color={ACCENT} />
-          <Text style={[styles.title, { color: colors.onSurface }]}>Link Detected</Text>
-          <Text style={[styles.body, { color: colors.onSurface }]}>
-            Would you like to download from this copied link?
+    <DialogModal onRequestClose={cancel} onBarrierPress={cancel} barrierLabel="Dismiss">
+      <View style={[styles.card, { backgroundColor: colors.surface }]}>
+        <AppIcon name="link" size={36} color={ACCENT} />
+        <Text style={[styles.title, { color: colors.onSurface }]}>Link Detected</Text>
+        <Text style={[styles.body, { color: colors.onSurface }]}>
+          Would you like to download from this copied link?
+        </Text>
+        <View style={[styles.linkBox, { backgroundColor: colors.inputFill }]}>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.link}>
+            {link}
           </Text>
-          <View style={[styles.linkBox, { backgroundColor: colors.inputFill }]}>
-            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.link}>
-              {link}
-            </Text>
-          </View>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={cancel}
-              style={[styles.button, styles.cancel, { borderColor: colors.border }]}
-            >
-              <Text style={[styles.buttonText, { color: colors.onSurface }]}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onAnswer(true)}
-              style={[styles.button, styles.download]}
-            >
-              <Text style={[styles.buttonText, styles.downloadText]}>Download</Text>
-            </Pressable>
-          </View>
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={cancel}
+            style={[styles.button, styles.cancel, { borderColor: colors.border }]}
+          >
+            <Text style={[styles.buttonText, { color: colors.onSurface }]}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onAnswer(true)}
+            style={[styles.button, styles.download]}
+          >
+            <Text style={[styles.buttonText, styles.downloadText]}>Download</Text>
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
 const styles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   card: { width: '100%', maxWidth: 400, borderRadius: 20, padding: 24, alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '700', marginTop: 12 },
   body: { fontSize: 14, marginTop: 8, textAlign: 'center', opacity: 0.8 },

@@ -1,0 +1,66 @@
+import { Image, type ImageSource } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isAssetIcon } from '@/core/constants/featuredPlatforms';
+import { platformAssetSource } from '@/core/constants/platformAssets';
+
+import { tileBackground } from '../domain/browserRules';
+
+type Props = {
+  name: string;
+  iconUrl: string;
+  color: string;
+  badge: string;
+  size: number;
+  radius: number;
+  iconSize: number;
+};
+
+/** A featured site's rounded tile: its icon, or its badge letters while the icon loads or fails. */
+export function SiteTile({ name, iconUrl, color, badge, size, radius, iconSize }: Props) {
+  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const source: ImageSource | number | null = isAssetIcon(iconUrl)
+    ? (platformAssetSource(iconUrl) as number | null)
+    : { uri: iconUrl };
+  return (
+    <View
+      style={[
+        styles.tile,
+        { width: size, height: size, borderRadius: radius },
+        { backgroundColor: tileBackground(name, color) },
+      ]}
+    >
+      {phase !== 'loaded' ? (
+        <Text testID={`badge-${name}`} style={[styles.badge, { color }]}>
+          {badge}
+        </Text>
+      ) : null}
+      {source !== null && phase !== 'failed' ? (
+        <Image
+          source={source}
+          cachePolicy="memory-disk"
+          contentFit="contain"
+          style={[{ width: iconSize, height: iconSize }, phase === 'loading' && styles.hidden]}
+          onLoad={() => setPhase('loaded')}
+          onError={() => setPhase('failed')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  badge: { position: 'absolute', fontSize: 18, fontWeight: '700' },
+  hidden: { opacity: 0 },
+});
