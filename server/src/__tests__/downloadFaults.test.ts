@@ -176,7 +176,16 @@ describe('fetching a finished file', () => {
     const partial = await fetchFile(s, body.download_id, 'korvane_1', leaving.signal);
     await (partial.body as ReadableStream<Uint8Array>).getReader().read();
     leaving.abort();
-    await new Promise((r) => setTimeout(r, 50));
+    // The service hears of the break when its socket closes, which a busy machine can delay.
+    const claimed = () =>
+      (
+        s.ctx.db
+          .prepare('SELECT fetched_at FROM download_jobs WHERE id = ?')
+          .get(body.download_id) as { fetched_at: number | null }
+      ).fetched_at !== null;
+    for (let tries = 0; claimed() && tries < 500; tries++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
 
     const both = await Promise.all([
       fetchFile(s, body.download_id),

@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 import { heldMs, longestStall, moment } from './heldTime';
 
@@ -35,7 +35,11 @@ describe('held time', () => {
       stdio: 'ignore',
     });
     try {
-      await new Promise((r) => setTimeout(r, 100));
+      // Running once taskset has become the shell loop.
+      const comm = () => readFileSync(`/proc/${hog.pid}/comm`, 'utf8').trim();
+      for (let tries = 0; comm() !== 'sh' && tries < 500; tries++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
       execFileSync('taskset', ['-p', '-c', cpu, String(process.pid)]);
       const from = moment();
       spinCpu(200);

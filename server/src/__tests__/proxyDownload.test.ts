@@ -147,9 +147,13 @@ describe('download jobs', () => {
     expect(file.status).toBe(200);
     expect(file.headers.get('content-length')).toBe(String(media.length));
     expect(Buffer.from(await file.arrayBuffer()).equals(media)).toBe(true);
-    // Fetched once, kept nowhere.
-    await new Promise((r) => setTimeout(r, 50));
-    expect(existsSync(join(jobsDir(), String(body.download_id)))).toBe(false);
+    // Fetched once, kept nowhere: the folder goes once the response has finished, which a busy
+    // machine can take a while to get to.
+    const folder = join(jobsDir(), String(body.download_id));
+    for (let tries = 0; existsSync(folder) && tries < 500; tries++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(existsSync(folder)).toBe(false);
     expect((await fetchFile(body.download_id)).status).toBe(410);
   });
 
