@@ -1,8 +1,30 @@
-import { createWriteStream } from 'node:fs';
+import { writeSync, writevSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
 import type { FileEntry, FileWriter, Files } from '../ports/files';
+
+// Small enough that a batch is still in the processor's cache when it is written.
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** Writes all of the chunks at `position`; answers the byte count. */
+function writeAllSync(fd: number, chunks: readonly Uint8Array[], position: number): number {
+  let total = 0;
+  for (const c of chunks) total += c.byteLength;
+  if (total === 0) return 0;
+  let written = writevSync(fd, chunks as Uint8Array[], position);
+  if (written === total) return total;
+  // A short write (a nearly full disk): the rest in plain writes, which raise the real error.
+  const rest = Buffer.concat(chunks as Uint8Array[]).subarray(written);
+  let off = 0;
+  while (off < rest.byteLength) {
+    const n = writeSync(fd, rest, off, rest.byteLength - off, position + written);
+    if (n <= 0) throw new Error('The file took no more bytes');
+    off += n;
+    written += n;
+  }
+  return total;
+}
 
 /**
  * Real files under Node. Device paths are mapped under `root`, so
@@ -52,38 +74,28 @@ export function createNodeFiles(root: string): Files {
     },
     async openWrite(p): Promise<FileWriter> {
       const target = real(p);
-      const stream = createWriteStream(target);
-      await new Promise<void>((resolve, reject) => {
-        stream.once('open', () => resolve());
-        stream.once('error', reject);
-      });
-      let failure: Error | null = null;
-      stream.on('error', (e) => (failure = e));
-      const finish = () =>
-        new Promise<void>((resolve, reject) =>
-          stream.end((e?: Error | null) => (e ? reject(e) : resolve())),
-        );
+      const handle = await fs.open(target, 'w');
+      let at = 0;
+      let open = true;
+      // Written at once, on this thread: the bytes a socket has just given are still in the
+      // processor's cache, and copying them into the file from there costs a fraction of what the
+      // same copy costs from memory after they have waited for a pool thread.
+      const put = async (chunks: readonly Uint8Array[]) => {
+        if (!open) throw new Error('The file is closed');
+        at += writeAllSync(handle.fd, chunks, at);
+      };
+      const shut = async () => {
+        if (!open) return;
+        open = false;
+        await handle.close();
+      };
       return {
-        write: (chunk) =>
-          new Promise<void>((resolve, reject) => {
-            if (failure) return reject(failure);
-            // Resolves once the chunk is written, so callers that wait bound what is buffered.
-            stream.write(chunk, (e) => (e ? reject(e) : resolve()));
-          }),
-        writeChunks: (chunks) =>
-          new Promise<void>((resolve, reject) => {
-            if (failure) return reject(failure);
-            if (chunks.length === 0) return resolve();
-            // Corked, the stream hands all of them to one writev.
-            stream.cork();
-            const last = chunks.length - 1;
-            for (let i = 0; i < last; i++) stream.write(chunks[i]);
-            stream.write(chunks[last], (e) => (e ? reject(e) : resolve()));
-            stream.uncork();
-          }),
-        close: finish,
+        batchBytes: WRITE_BATCH_BYTES,
+        write: (chunk) => put([chunk]),
+        writeChunks: put,
+        close: shut,
         async abort() {
-          stream.destroy();
+          await shut().catch(() => undefined);
           await fs.rm(target, { force: true });
         },
       };

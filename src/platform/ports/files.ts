@@ -12,6 +12,8 @@ export type FileWriter = {
   write(chunk: Uint8Array): Promise<void>;
   /** Several chunks in order, in one write of the system where it can gather them; optional. */
   writeChunks?(chunks: readonly Uint8Array[]): Promise<void>;
+  /** The size of gathered writes this file handles best; optional. */
+  batchBytes?: number;
   close(): Promise<void>;
   /** Stops writing and deletes what was written. */
   abort(): Promise<void>;

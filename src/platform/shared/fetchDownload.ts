@@ -54,6 +54,7 @@ export function createBodySink(
   request: DownloadRequest,
   onChunk: () => void,
 ): BodySink {
+  const batchBytes = out.batchBytes ?? BATCH_BYTES;
   let received = 0;
   let chunks: Uint8Array[] = [];
   let chunkBytes = 0;
@@ -97,7 +98,7 @@ export function createBodySink(
       received += chunk.byteLength;
       chunks.push(chunk);
       chunkBytes += chunk.byteLength;
-      if (chunkBytes >= BATCH_BYTES) writeGathered();
+      if (chunkBytes >= batchBytes) writeGathered();
       notice();
       return failure === null && writing < BATCHES_IN_FLIGHT;
     },
