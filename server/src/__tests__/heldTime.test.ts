@@ -20,7 +20,8 @@ describe('held time', () => {
       spinCpu(300);
       await new Promise((r) => setTimeout(r, 20));
     });
-    expect(stallMs).toBeGreaterThanOrEqual(280);
+    // The spin counts the whole process's CPU (GC and I/O threads too); the stall is this thread's.
+    expect(stallMs).toBeGreaterThanOrEqual(250);
     expect(heldMs).toBeGreaterThanOrEqual(stallMs);
   });
 
