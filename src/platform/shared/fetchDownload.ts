@@ -43,7 +43,7 @@ function joined(chunks: Uint8Array[], bytes: number): Uint8Array {
 
 /**
  * Where a response body goes into an open file. Chunks are gathered into writes of a few
- * mebibytes (one system call where the platform can take several chunks at once), several of
+ * mebibytes, or of the file's own `batchBytes` (one system call where the platform can take several chunks at once), several of
  * which may be under way while reading goes on, and progress is noticed about every mebibyte or
  * tenth of a second: a write and a promise for every chunk of the network cost more than the
  * transfer itself.
