@@ -25,7 +25,7 @@ import { useGoogleSignIn } from '../application/useGoogleSignIn';
 
 export const ACCENT = '#FF2D55';
 
-export type FieldSpec = {
+export type FormField = {
   key: string;
   label: string;
   icon: AccountIconName;
@@ -39,7 +39,7 @@ export type FieldSpec = {
 type Props = {
   title: string;
   subtitle: string;
-  fields: FieldSpec[];
+  fields: FormField[];
   submitLabel: string;
   onSubmit(): void;
   /** Runs after a successful Google sign-in. */
