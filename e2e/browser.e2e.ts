@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { launch, openApp, webUrl, skipFirstStartWelcome } from './support';
+import { launch, openApp, webUrl } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -181,16 +181,7 @@ test('leaving the tab mutes the page once, coming back unmutes it; the grid icon
 });
 
 test('on a touch screen: clear the field, open a page by typing, and tap the button for its formats', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  await skipFirstStartWelcome(context);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  await page.goto(webUrl);
+  const { page, errors } = await openApp(browser, '/', { touch: true });
   await waitForPath(page, '/');
   await page.getByRole('tab', { name: 'Browse', exact: true }).tap();
   await page.getByText('Browse the Web').waitFor({ timeout: 30_000 });
@@ -210,5 +201,5 @@ test('on a touch screen: clear the field, open a page by typing, and tap the but
   await page.getByText('Download Options').waitFor({ timeout: 10_000 });
   await page.getByText('1 formats').waitFor();
   assert.deepEqual(errors, []);
-  await context.close();
+  await page.context().close();
 });

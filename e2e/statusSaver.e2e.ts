@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, skipFirstStartWelcome, webUrl } from './support';
+import { launch, openApp } from './support';
 
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const W4B = '/storage/emulated/0/WhatsApp Business/Media/.Statuses';
@@ -176,16 +176,7 @@ test("Home's WA Business tile opens the business statuses", async () => {
 });
 
 test('on a touch screen a finger swipes between statuses and pulls the Saved tab', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  await skipFirstStartWelcome(context);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  await page.goto(webUrl);
+  const { page, errors } = await openApp(browser, '/', { touch: true });
   await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
   await page.getByRole('tablist').first().waitFor();
   await seed(page, STATUSES);
@@ -207,5 +198,5 @@ test('on a touch screen a finger swipes between statuses and pulls the Saved tab
   await fingerDrag(page, empty, 0, 200);
   await cell('WA_older.jpg').waitFor();
   assert.deepEqual(errors, []);
-  await context.close();
+  await page.context().close();
 });

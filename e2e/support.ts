@@ -59,6 +59,8 @@ export type OpenAppOptions = {
   clipboard?: boolean;
   /** Let the page use the camera (the fake one, when the browser was launched with a video). */
   camera?: boolean;
+  /** A phone's touch screen instead of a mouse. */
+  touch?: boolean;
   /**
    * A first start of the installation: Home then opens its early-adopter welcome by itself.
    * Off by default, so the welcome does not cover the roads other tests walk.
@@ -70,7 +72,7 @@ export type OpenAppOptions = {
  * Marks the installation's early-adopter welcome as shown, so Home does not open it over the
  * road a test walks.
  */
-export async function skipFirstStartWelcome(context: BrowserContext): Promise<void> {
+async function skipFirstStartWelcome(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     // The script runs in every frame; only the app's own page has the app's storage.
     if (window !== window.top) return;
@@ -92,6 +94,7 @@ export async function openApp(
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     permissions: [
       ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),
       ...(options.camera ? ['camera'] : []),

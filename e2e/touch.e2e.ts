@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { demoUrl, launch, webUrl, skipFirstStartWelcome } from './support';
+import { demoUrl, launch, openApp } from './support';
 
 // A phone's screen: taps are touches, and a mouse press never comes first.
 let browser: Browser;
@@ -13,17 +13,7 @@ before(async () => {
 after(() => browser.close());
 
 async function openPhone(): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-  await skipFirstStartWelcome(context);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  await page.goto(webUrl);
+  const { page, errors } = await openApp(browser, '/', { touch: true, clipboard: true });
   await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
   await page.getByPlaceholder('Search or enter url').waitFor();
   return { page, errors };
