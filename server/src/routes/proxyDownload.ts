@@ -11,6 +11,7 @@ import { API, type ServiceContext } from '../context';
 import { finalEvent, JobRunner, type JobEvent, type MediaFetch } from '../jobs/jobRunner';
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import { createJobStore, type JobRow } from '../jobs/jobStore';
+import { ifRangeHolds, readRange } from '../net/byteRange';
 
 const MAX_DEVICE_ID = 512;
 
@@ -262,21 +263,41 @@ export function registerProxyDownload(
     if (!job.file_path || !stat) {
       return reply.code(410).send({ error: 'The file is no longer available' });
     }
+    // The job's file never changes once done, so its id and size name this version of it.
+    const etag = `"${job.id}-${stat.size}"`;
+    const header = req.headers.range;
+    const ifRange = req.headers['if-range'];
+    const asked = ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, etag)
+      ? readRange(header, stat.size)
+      : ({ kind: 'whole' } as const);
+    if (asked.kind === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${stat.size}`)
+        .send({ error: 'The range lies past the end of the file' });
+    }
+    const start = asked.kind === 'part' ? asked.start : 0;
+    const end = asked.kind === 'part' ? asked.end : stat.size - 1;
     // One fetch gets the file; a second one at the same time is turned away.
     if (!store.claimFetch(job.id, now())) {
       return store.get(job.id)?.file_path
         ? reply.code(409).send({ error: 'The file is already being fetched' })
         : reply.code(410).send({ error: 'The file is no longer available' });
     }
+    // Only an answer that reaches the last byte hands the file over; a broken-off fetch, or a
+    // range that stops short of the end, gives it back so the rest can be fetched.
+    const reachesEnd = end >= stat.size - 1;
     let finished = false;
     reply.raw.on('finish', () => {
       finished = true;
       // Fetched in full: the service keeps no copy. A response can finish after shutdown began.
       if (closing) return;
       try {
+        if (!reachesEnd) return store.releaseFetch(job.id);
         store.markFetched(job.id, now());
       } catch (error) {
         req.log.warn({ err: error }, 'a fetched download could not be marked');
+        return;
       }
       void deleteJobFolder(job);
     });
@@ -288,9 +309,18 @@ export function registerProxyDownload(
         req.log.warn({ err: error }, 'a broken-off fetch could not give its file back');
       }
     });
+    if (asked.kind === 'part') {
+      void reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
+    }
     return reply
-      .header('content-length', String(stat.size))
+      .header('content-length', String(stat.size === 0 ? 0 : end - start + 1))
+      .header('accept-ranges', 'bytes')
+      .header('etag', etag)
       .type('application/octet-stream')
-      .send(createReadStream(job.file_path, { highWaterMark: 1 << 20 }));
+      .send(
+        stat.size === 0
+          ? ''
+          : createReadStream(job.file_path, { start, end, highWaterMark: 1 << 20 }),
+      );
   });
 }
