@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useMounted } from '@/core/hooks/useMounted';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { fontFamilies } from '@/core/theme/fontFamilies';
@@ -33,7 +35,7 @@ export function SplashScreen() {
   const [progress, setProgress] = useState(0);
   const [isExiting, setIsExiting] = useState(false);
   const [forceUpdate, setForceUpdate] = useState<AppUpdateInfo | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const { width } = useWindowDimensions();
 
   const picture = useFadeIn(0, 800);
@@ -50,8 +52,6 @@ export function SplashScreen() {
   }, [content, isExiting]);
 
   useEffect(() => {
-    mounted.current = true;
-    const isMounted = () => mounted.current;
     void _startInitSequence({
       clock: platform.clock,
       isMounted,
@@ -69,10 +69,7 @@ export function SplashScreen() {
           goHome: () => AppRouter.router.go('/'),
         }),
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [isMounted]);
 
   if (forceUpdate) return <ForceUpdateScreen updateInfo={forceUpdate} />;
 
@@ -118,7 +115,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEEEEE',
     overflow: 'hidden',
   },
-  bar: { height: 2, borderRadius: 10, backgroundColor: '#FF2D55' },
+  bar: { height: 2, borderRadius: 10, backgroundColor: AppPalette.accent },
   label: {
     marginTop: 12,
     fontFamily: fontFamilies.jakarta800,
