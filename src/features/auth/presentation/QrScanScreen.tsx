@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { platform } from '@/platform';
 import { AccountIcon } from '@/shared/AccountIcon';
@@ -22,7 +23,6 @@ import { QrScanController } from '../application/QrScanController';
 import { QrAuthService } from '../data/QrAuthService';
 import { _ScanBorderPainter, _ScanOverlayPainter } from './QrScanPainters';
 
-const ACCENT = '#FF2D55';
 const BUSY_GREEN = '#34C759';
 
 /** Scales the frame from 1.0 to 1.04 and back, 2 s each way, for as long as the screen is open. */
@@ -93,7 +93,7 @@ export function QrScanScreen() {
       </View>
       <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
         <Animated.View style={{ transform: [{ scale: pulse }] }}>
-          <_ScanBorderPainter side={side} color={state.busy ? BUSY_GREEN : ACCENT} />
+          <_ScanBorderPainter side={side} color={state.busy ? BUSY_GREEN : AppPalette.accent} />
         </Animated.View>
         {state.busy ? (
           <View style={[styles.busy, { width: side, height: side }]}>

@@ -1,11 +1,10 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { BrowserIcon, type BrowserIconName } from './BrowserIcon';
-
-const ACCENT = '#FF2D55';
 
 type Props = {
   onOpenOutside: () => void;
@@ -49,7 +48,7 @@ export function BrowserMenuSheet(props: Props) {
           accessibilityLabel="Desktop mode"
           value={props.desktopMode}
           onValueChange={props.onDesktopModeChanged}
-          trackColor={{ true: ACCENT, false: '#BDBDBD' }}
+          trackColor={{ true: AppPalette.accent, false: '#BDBDBD' }}
           thumbColor="#FFFFFF"
         />
       </View>

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
@@ -11,14 +12,13 @@ import type { FormatOption } from '../domain/MediaInfo';
 const AMBER = '#FFC107';
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
-const ACCENT = '#FF2D55';
 
-const tints: Record<CardTint, string> = { ad: ORANGE, audio: BLUE, accent: ACCENT };
+const tints: Record<CardTint, string> = { ad: ORANGE, audio: BLUE, accent: AppPalette.accent };
 const icons: Record<CardIcon, { name: AppIconName; color: string }> = {
   lock: { name: 'lock', color: AMBER },
   ad: { name: 'videoPlay', color: ORANGE },
   audio: { name: 'audio', color: BLUE },
-  play: { name: 'play', color: ACCENT },
+  play: { name: 'play', color: AppPalette.accent },
 };
 
 /** A small bold word on a chip of its colour at 20 %. */
@@ -82,7 +82,7 @@ export const FormatCard = memo(function FormatCard({
       ) : look.badge === 'Premium' ? (
         _badge('Premium', AMBER)
       ) : (
-        <AppIcon name="download" size={22} color="#9E9E9E" />
+        <AppIcon name="download" size={22} color={AppPalette.grey} />
       )}
     </Pressable>
   );

@@ -11,7 +11,7 @@ import {
   downloadItemByIdProvider,
   downloadNotifierProvider,
 } from '../application/downloadProviders';
-import { useWatch } from '../application/useWatch';
+import { useWatch } from '@/core/state/useWatch';
 import { DownloadTile } from './DownloadTile';
 import { AppIcon } from './widgets/AppIcon';
 import { ScreenAppBar } from './widgets/ScreenAppBar';

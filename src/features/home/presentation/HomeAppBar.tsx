@@ -8,6 +8,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -21,8 +22,6 @@ import {
 } from '../domain/homeAppBarRules';
 import { _AppBarIcon, type AppBarGlyph } from './_AppBarIcon';
 
-const ACCENT = '#FF2D55';
-const GREY = '#9E9E9E';
 const HINT = 'Search or enter url';
 const PASTE_TOOLTIP = 'Download from copied link';
 const FOCUS_MS = 200;
@@ -157,7 +156,7 @@ export function HomeAppBar() {
         fieldShadow,
       ]}
     >
-      <SearchIcon size={20} color={ACCENT} />
+      <SearchIcon size={20} color={AppPalette.accent} />
       <TextInput
         ref={_focusNode}
         value={_controller}
@@ -169,7 +168,7 @@ export function HomeAppBar() {
         // The web build reads only this one; the submit rule decides when the keyboard closes.
         blurOnSubmit={false}
         placeholder={HINT}
-        placeholderTextColor={GREY}
+        placeholderTextColor={AppPalette.grey}
         returnKeyType="search"
         enterKeyHint="search"
         autoCapitalize="none"
@@ -187,7 +186,7 @@ export function HomeAppBar() {
           hitSlop={8}
           style={styles.clear}
         >
-          <CloseIcon size={18} color={GREY} />
+          <CloseIcon size={18} color={AppPalette.grey} />
         </Pressable>
       ) : null}
     </Animated.View>
@@ -209,7 +208,7 @@ export function HomeAppBar() {
           onPress={submit}
           style={styles.arrow}
         >
-          <ArrowIcon size={24} color={ACCENT} />
+          <ArrowIcon size={24} color={AppPalette.accent} />
         </Pressable>
       </View>
     );
@@ -224,7 +223,7 @@ export function HomeAppBar() {
             <_AppBarIcon
               testID="grid_icon"
               icon={GridIcon}
-              color={GREY}
+              color={AppPalette.grey}
               label="Browser"
               onTap={() => AppRouter.router.go(browserResetLocation(platform.clock.now()))}
             />
@@ -234,7 +233,7 @@ export function HomeAppBar() {
             <_AppBarIcon
               testID="paste_icon"
               icon={LinkIcon}
-              color={ACCENT}
+              color={AppPalette.accent}
               tooltip={PASTE_TOOLTIP}
               isHighlighted
               onTap={() => AppRouter.router.push(downloadPreviewLocation(_clipboardLink))}
@@ -244,7 +243,7 @@ export function HomeAppBar() {
       </View>
       <_AppBarIcon
         icon={DownloadIcon}
-        color={ACCENT}
+        color={AppPalette.accent}
         label="Downloads"
         onTap={() => AppRouter.router.go('/downloads')}
       />

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 import { RemoteThumbnail } from '@/features/downloads/presentation/widgets/RemoteThumbnail';
 import { ShimmerBox } from '@/shared/ShimmerBox';
 
-const ACCENT = '#FF2D55';
 const THUMB_HEIGHT = 220;
 
 type Props = {
@@ -23,7 +23,7 @@ type Props = {
 function _errorThumbnail(panel: string) {
   return (
     <View style={[styles.thumb, styles.centred, { backgroundColor: panel }]}>
-      <AppIcon name="play" size={48} color={ACCENT} />
+      <AppIcon name="play" size={48} color={AppPalette.accent} />
     </View>
   );
 }
@@ -77,7 +77,7 @@ export const TrendingVideoCard = memo(function TrendingVideoCard(props: Props) {
           onPress={onDownload}
           style={styles.download}
         >
-          <AppIcon name="download" size={24} color={ACCENT} />
+          <AppIcon name="download" size={24} color={AppPalette.accent} />
         </Pressable>
       </View>
     </Pressable>

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -9,7 +10,6 @@ import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAp
 import { platform } from '@/platform';
 import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
 
-const ACCENT = '#FF2D55';
 const COPYRIGHT = '© 2026 Sorrelin. All rights reserved.';
 
 /** An address as people write it: without its scheme (and without a trailing slash). */
@@ -47,7 +47,7 @@ function _LinkTile(props: {
       style={[styles.tile, { borderColor: colors.border, backgroundColor: colors.surface }]}
     >
       <View style={styles.tileIcon}>
-        <AccountIcon name={props.icon} color={ACCENT} size={20} />
+        <AccountIcon name={props.icon} color={AppPalette.accent} size={20} />
       </View>
       <View style={styles.flex}>
         <Text style={[AppTextStyles.bodyLarge, { color: colors.onSurface }]}>{props.title}</Text>
@@ -86,7 +86,7 @@ export function AboutScreen() {
     <View style={[styles.fill, { backgroundColor: colors.scaffoldBackground }]}>
       <ScreenAppBar title="About Sorrelin" onBack={() => AppRouter.router.pop()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <LinearGradient colors={[ACCENT, '#FF6B81']} style={styles.hero}>
+        <LinearGradient colors={[AppPalette.accent, '#FF6B81']} style={styles.hero}>
           <View style={styles.heroIcon}>
             <AccountIcon name="download" color="#FFFFFF" size={36} />
           </View>
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   heroTitle: { color: '#FFFFFF', fontSize: 24, fontWeight: '800' },
   heroVersion: { color: 'rgba(255,255,255,0.9)' },
   heroText: { color: '#FFFFFF', textAlign: 'center' },
-  section: { color: ACCENT, fontWeight: '700', letterSpacing: 1, marginTop: 12 },
+  section: { color: AppPalette.accent, fontWeight: '700', letterSpacing: 1, marginTop: 12 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -16,7 +17,6 @@ import { GoogleSignInButton } from '@/shared/GoogleSignInButton';
 import { KorvaneLogo } from '@/shared/KorvaneLogo';
 
 import {
-  ACCENT,
   EarlyAdopterBadge,
   PulsingCrown,
   _BenefitRow,
@@ -65,7 +65,7 @@ export function ProfileScreen({ showBack = false }: Props) {
         <View style={[styles.header, card]}>
           <View>
             <View style={styles.avatar}>
-              <AccountIcon name="person" color={ACCENT} size={36} />
+              <AccountIcon name="person" color={AppPalette.accent} size={36} />
             </View>
             {earlyAdopter ? <PulsingCrown /> : null}
           </View>
@@ -110,7 +110,7 @@ export function ProfileScreen({ showBack = false }: Props) {
             onPress={() => AppRouter.router.push('/qr-scan')}
             style={[styles.webLogin, card]}
           >
-            <AccountIcon name="qrScanner" color={ACCENT} size={28} />
+            <AccountIcon name="qrScanner" color={AppPalette.accent} size={28} />
             <View style={styles.flex}>
               <Text style={[AppTextStyles.sectionTitle, { color: colors.onSurface }]}>
                 Login on Web Browser
@@ -123,7 +123,7 @@ export function ProfileScreen({ showBack = false }: Props) {
 
         {premium ? null : (
           <>
-            <LinearGradient colors={[ACCENT, '#FF6B81']} style={styles.premium}>
+            <LinearGradient colors={[AppPalette.accent, '#FF6B81']} style={styles.premium}>
               <View style={styles.row}>
                 <AccountIcon name="flashOn" color="#FFFFFF" />
                 <Text style={styles.premiumTitle}>Go Premium</Text>
@@ -138,11 +138,11 @@ export function ProfileScreen({ showBack = false }: Props) {
                 style={styles.upgrade}
               >
                 <Text style={styles.upgradeLabel}>Upgrade on Web</Text>
-                <AccountIcon name="openInNew" color={ACCENT} size={18} />
+                <AccountIcon name="openInNew" color={AppPalette.accent} size={18} />
               </Pressable>
             </LinearGradient>
             <View style={styles.row}>
-              <AccountIcon name="stars" color={ACCENT} size={20} />
+              <AccountIcon name="stars" color={AppPalette.accent} size={20} />
               <Text style={[AppTextStyles.sectionTitle, { color: colors.onSurface }]}>
                 Subscription Benefits
               </Text>
@@ -220,10 +220,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filled: { backgroundColor: ACCENT },
+  filled: { backgroundColor: AppPalette.accent },
   filledLabel: { color: '#FFFFFF', fontWeight: '600' },
-  outlined: { borderWidth: 1, borderColor: ACCENT },
-  outlinedLabel: { color: ACCENT, fontWeight: '600' },
+  outlined: { borderWidth: 1, borderColor: AppPalette.accent },
+  outlinedLabel: { color: AppPalette.accent, fontWeight: '600' },
   webLogin: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16 },
   premium: { padding: 18, borderRadius: 16, gap: 10 },
   premiumTitle: { color: '#FFFFFF', fontWeight: '800', fontSize: 18 },
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  upgradeLabel: { color: ACCENT, fontWeight: '700' },
+  upgradeLabel: { color: AppPalette.accent, fontWeight: '700' },
   benefits: { borderWidth: 1, borderRadius: 14, padding: 14 },
   tail: { height: 100 },
 });

@@ -2,11 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
-
-export const ACCENT = '#FF2D55';
 
 /** The early adopter's crown, pulsing from 1.0 to 1.2 over a second and back, for good. */
 export function PulsingCrown() {
@@ -66,10 +65,15 @@ function ItemBody({ icon, title, subtitle, accentTitle }: ItemProps) {
   return (
     <>
       <View style={styles.tile}>
-        <AccountIcon name={icon} color={ACCENT} size={20} />
+        <AccountIcon name={icon} color={AppPalette.accent} size={20} />
       </View>
       <View style={styles.flex}>
-        <Text style={[AppTextStyles.bodyLarge, { color: accentTitle ? ACCENT : colors.onSurface }]}>
+        <Text
+          style={[
+            AppTextStyles.bodyLarge,
+            { color: accentTitle ? AppPalette.accent : colors.onSurface },
+          ]}
+        >
           {title}
         </Text>
         {subtitle ? <Text style={AppTextStyles.caption}>{subtitle}</Text> : null}
@@ -114,7 +118,7 @@ function SwitchItem(props: ItemProps & { value: boolean; onChange(value: boolean
         accessibilityLabel={props.title}
         value={props.value}
         onValueChange={props.onChange}
-        trackColor={{ true: ACCENT }}
+        trackColor={{ true: AppPalette.accent }}
         thumbColor="#FFFFFF"
       />
     </View>

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useMounted } from '@/core/hooks/useMounted';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { goToTarget, takeOpeningTarget } from '@/core/router/openingAddress';
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { fontFamilies } from '@/core/theme/fontFamilies';
@@ -34,7 +36,7 @@ export function SplashScreen() {
   const [progress, setProgress] = useState(0);
   const [isExiting, setIsExiting] = useState(false);
   const [forceUpdate, setForceUpdate] = useState<AppUpdateInfo | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const { width } = useWindowDimensions();
 
   const picture = useFadeIn(0, 800);
@@ -51,8 +53,6 @@ export function SplashScreen() {
   }, [content, isExiting]);
 
   useEffect(() => {
-    mounted.current = true;
-    const isMounted = () => mounted.current;
     void _startInitSequence({
       clock: platform.clock,
       isMounted,
@@ -71,10 +71,7 @@ export function SplashScreen() {
             goToTarget(takeOpeningTarget(), false, (text) => KorvaneSnackbar.show(text)),
         }),
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [isMounted]);
 
   if (forceUpdate) return <ForceUpdateScreen updateInfo={forceUpdate} />;
 
@@ -120,7 +117,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEEEEE',
     overflow: 'hidden',
   },
-  bar: { height: 2, borderRadius: 10, backgroundColor: '#FF2D55' },
+  bar: { height: 2, borderRadius: 10, backgroundColor: AppPalette.accent },
   label: {
     marginTop: 12,
     fontFamily: fontFamilies.jakarta800,

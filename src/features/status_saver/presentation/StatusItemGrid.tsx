@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
@@ -24,8 +25,6 @@ type Props = {
   /** A cell was tapped: the grid's list and that cell's index. */
   onOpen: (statuses: readonly WhatsAppStatus[], index: number) => void;
 };
-
-const ACCENT = '#FF2D55';
 
 /** A device image cropped to fill its box; `fallback` when it cannot be read or decoded. */
 function LocalImage({ path, fallback }: { path: string | null; fallback: React.ReactNode }) {
@@ -57,7 +56,7 @@ function VideoPlaceholder() {
 function BrokenImage() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.brokenBox]}>
-      <StatusIcon name="brokenImage" size={28} color="#9E9E9E" />
+      <StatusIcon name="brokenImage" size={28} color={AppPalette.grey} />
     </View>
   );
 }
@@ -97,7 +96,7 @@ export function StatusItemGrid({ statuses, onRefresh, onOpen }: Props) {
   const cellWidth = Math.floor((width - 2 * 12 - 2 * 8) / 3);
   if (statuses.length === 0) {
     return (
-      <PullToRefresh onRefresh={onRefresh} color={ACCENT}>
+      <PullToRefresh onRefresh={onRefresh} color={AppPalette.accent}>
         {(refreshControl) => (
           <ScrollView
             refreshControl={refreshControl}
@@ -116,7 +115,7 @@ export function StatusItemGrid({ statuses, onRefresh, onOpen }: Props) {
     );
   }
   return (
-    <PullToRefresh onRefresh={onRefresh} color={ACCENT}>
+    <PullToRefresh onRefresh={onRefresh} color={AppPalette.accent}>
       {(refreshControl) => (
         <FlatList
           testID="status-grid"

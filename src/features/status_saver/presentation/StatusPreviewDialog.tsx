@@ -15,6 +15,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AdService } from '@/core/services/ads/AdService';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { MediaUtilsService } from '@/core/utils/MediaUtilsService';
@@ -25,8 +26,6 @@ import { PREVIEW_MODAL_ANIMATION } from './previewModalAnimation';
 import { StatusIcon } from './StatusIcon';
 import { useLocalFileUri } from './useLocalFileUri';
 import { ZoomableImage } from './ZoomableImage';
-
-const ACCENT = '#FF2D55';
 
 type Props = {
   statuses: readonly WhatsAppStatus[];
@@ -45,7 +44,7 @@ function ImagePage({ status }: { status: WhatsAppStatus }) {
   if (file.state === 'failed' || broken) {
     return (
       <Centered>
-        <StatusIcon name="brokenImage" size={72} color="#9E9E9E" />
+        <StatusIcon name="brokenImage" size={72} color={AppPalette.grey} />
       </Centered>
     );
   }
@@ -215,7 +214,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: ACCENT,
+    backgroundColor: AppPalette.accent,
     borderRadius: 24,
     paddingHorizontal: 24,
     paddingVertical: 14,

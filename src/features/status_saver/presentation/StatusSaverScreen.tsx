@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { CustomBannerAd } from '@/core/services/ads/CustomBannerAd';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -16,7 +17,6 @@ import { StatusIcon, type StatusIconName } from './StatusIcon';
 import { StatusItemGrid } from './StatusItemGrid';
 import { StatusPreviewDialog } from './StatusPreviewDialog';
 
-const ACCENT = '#FF2D55';
 const TABS: { label: string; icon: StatusIconName }[] = [
   { label: 'Images', icon: 'image' },
   { label: 'Videos', icon: 'videocam' },
@@ -74,7 +74,7 @@ export function StatusSaverScreen({ type }: Props) {
   if (statusState.isLoading && statusState.statuses.length === 0) {
     page = (
       <View style={styles.center}>
-        <ActivityIndicator testID="statuses-loading" color={ACCENT} size="large" />
+        <ActivityIndicator testID="statuses-loading" color={AppPalette.accent} size="large" />
       </View>
     );
   } else if (tab === 0) {
@@ -84,7 +84,7 @@ export function StatusSaverScreen({ type }: Props) {
   } else if (screen.savedLoading) {
     page = (
       <View style={styles.center}>
-        <ActivityIndicator testID="saved-loading" color={ACCENT} size="large" />
+        <ActivityIndicator testID="saved-loading" color={AppPalette.accent} size="large" />
       </View>
     );
   } else {
@@ -113,7 +113,7 @@ export function StatusSaverScreen({ type }: Props) {
         <View accessibilityRole="tablist" style={styles.tabs}>
           {TABS.map((t, i) => {
             const selected = tab === i;
-            const color = selected ? ACCENT : colors.unselected;
+            const color = selected ? AppPalette.accent : colors.unselected;
             return (
               <Pressable
                 key={t.label}
@@ -124,7 +124,12 @@ export function StatusSaverScreen({ type }: Props) {
               >
                 <StatusIcon name={t.icon} size={20} color={color} />
                 <Text style={[AppTextStyles.labelMedium, { color }]}>{t.label}</Text>
-                <View style={[styles.indicator, selected ? { backgroundColor: ACCENT } : null]} />
+                <View
+                  style={[
+                    styles.indicator,
+                    selected ? { backgroundColor: AppPalette.accent } : null,
+                  ]}
+                />
               </Pressable>
             );
           })}
@@ -147,7 +152,7 @@ export function StatusSaverScreen({ type }: Props) {
               style={[
                 styles.chip,
                 selected
-                  ? { backgroundColor: ACCENT, borderColor: ACCENT }
+                  ? { backgroundColor: AppPalette.accent, borderColor: AppPalette.accent }
                   : { borderColor: colors.border, backgroundColor: colors.surface },
               ]}
             >

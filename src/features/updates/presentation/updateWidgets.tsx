@@ -2,9 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
-
-export const ACCENT = '#FF2D55';
 
 const icons = {
   systemUpdate:
@@ -92,11 +91,11 @@ const styles = StyleSheet.create({
   },
   errorText: { ...AppTextStyles.bodySmall, color: '#F44336' },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
-  bar: { height: 6, borderRadius: 3, backgroundColor: ACCENT },
+  bar: { height: 6, borderRadius: 3, backgroundColor: AppPalette.accent },
   startButton: {
     minHeight: 52,
     borderRadius: 14,
-    backgroundColor: ACCENT,
+    backgroundColor: AppPalette.accent,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

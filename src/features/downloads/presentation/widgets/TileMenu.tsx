@@ -1,18 +1,18 @@
 import { Fragment, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import type { TileMenuEntry } from '../../domain/downloadDisplayRules';
 import { AppIcon, type AppIconName } from './AppIcon';
 
-const ACCENT = '#FF2D55';
 const RED = '#F44336';
 
 const look: Record<TileMenuEntry, { label: string; icon: AppIconName; color?: string }> = {
   retry: { label: 'Retry', icon: 'refresh' },
-  cancel: { label: 'Cancel', icon: 'cancel', color: ACCENT },
+  cancel: { label: 'Cancel', icon: 'cancel', color: AppPalette.accent },
   rename: { label: 'Rename', icon: 'edit' },
   copy: { label: 'Copy Link', icon: 'copy' },
   open: { label: 'Open in Browser', icon: 'openInBrowser' },
