@@ -3,10 +3,11 @@ import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions } from '
 
 import { useMounted } from '@/core/hooks/useMounted';
 import { AppPalette } from '@/core/theme/AppPalette';
-import { AppRouter } from '@/core/router/AppRouter';
+import { goToTarget, takeOpeningTarget } from '@/core/router/openingAddress';
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { platform } from '@/platform';
+import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 
 import { ForceUpdateScreen } from '@/features/updates/presentation/ForceUpdateScreen';
 
@@ -66,7 +67,8 @@ export function SplashScreen() {
             new Promise<void>(() => {
               setForceUpdate(update);
             }),
-          goHome: () => AppRouter.router.go('/'),
+          goToOpeningAddress: () =>
+            goToTarget(takeOpeningTarget(), false, (text) => KorvaneSnackbar.show(text)),
         }),
     });
   }, [isMounted]);
