@@ -3,9 +3,10 @@ import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions } from '
 
 import { useMounted } from '@/core/hooks/useMounted';
 import { AppPalette } from '@/core/theme/AppPalette';
-import { AppRouter } from '@/core/router/AppRouter';
+import { goToTarget, takeOpeningTarget } from '@/core/router/openingAddress';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { platform } from '@/platform';
+import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 
 import { openForceUpdate } from '@/features/updates/application/forceUpdateStore';
 
@@ -64,7 +65,8 @@ export function SplashScreen() {
             new Promise<void>(() => {
               openForceUpdate(update);
             }),
-          goHome: () => AppRouter.router.go('/'),
+          goToOpeningAddress: () =>
+            goToTarget(takeOpeningTarget(), false, (text) => KorvaneSnackbar.show(text)),
         }),
     });
   }, [isMounted]);
