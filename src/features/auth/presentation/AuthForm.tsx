@@ -11,13 +11,13 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
-import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { GoogleSignInButton } from '@/shared/GoogleSignInButton';
 import { KorvaneLogo } from '@/shared/KorvaneLogo';
 
@@ -27,7 +27,7 @@ import { useGoogleSignIn } from '../application/useGoogleSignIn';
 export type FormField = {
   key: string;
   label: string;
-  icon: AccountIconName;
+  icon: IconName;
   value: string;
   onChange(text: string): void;
   error?: string;
@@ -77,7 +77,7 @@ export function AuthForm(props: Props) {
                 },
               ]}
             >
-              <AccountIcon name={field.icon} color={colors.unselected} size={20} />
+              <Icon name={field.icon} color={colors.unselected} size={20} />
               <TextInput
                 accessibilityLabel={field.label}
                 placeholder={field.label}

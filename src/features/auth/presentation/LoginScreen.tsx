@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { fontFamilies } from '@/core/theme/fontFamilies';
-import { AccountIcon } from '@/shared/AccountIcon';
 
 import { authProvider } from '../application/authProvider';
 import { useMounted } from '@/core/hooks/useMounted';
@@ -62,7 +62,7 @@ export function LoginScreen() {
           onPress={() => AppRouter.router.push(QR_LOGIN_INSTRUCTIONS)}
           style={styles.qr}
         >
-          <AccountIcon name="qrScanner" color={AppPalette.accent} size={20} />
+          <Icon name="qrScanner" color={AppPalette.accent} size={20} />
           <Text style={styles.qrLabel}>Login with QR Code</Text>
         </Pressable>
       }

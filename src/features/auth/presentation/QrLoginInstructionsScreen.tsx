@@ -1,15 +1,15 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
-import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 
-const steps: { title: string; text: string; icon: AccountIconName }[] = [
+const steps: { title: string; text: string; icon: IconName }[] = [
   {
     title: 'Open Profile on Web',
     text: 'Log in to Sorrelin on your computer and go to Profile.',
@@ -37,7 +37,7 @@ export function QrLoginInstructionsScreen() {
       <ScreenAppBar title="Login with QR Code" onBack={() => AppRouter.router.pop()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
-          <AccountIcon name="qrScanner" color={AppPalette.accent} size={96} />
+          <Icon name="qrScanner" color={AppPalette.accent} size={96} />
         </View>
         <Text style={[styles.title, { color: colors.onSurface }]}>Instant Log In</Text>
         <Text style={[AppTextStyles.bodyMedium, styles.center, muted]}>
@@ -54,7 +54,7 @@ export function QrLoginInstructionsScreen() {
         onPress={() => AppRouter.router.push('/qr-scan')}
         style={[styles.start, { marginBottom: insets.bottom + 16 }]}
       >
-        <AccountIcon name="qrScanner" color="#FFFFFF" size={22} />
+        <Icon name="qrScanner" color="#FFFFFF" size={22} />
         <Text style={styles.startLabel}>START SCANNING</Text>
       </Pressable>
     </View>
@@ -63,7 +63,7 @@ export function QrLoginInstructionsScreen() {
 
 function _buildStep(
   number: number,
-  step: { title: string; text: string; icon: AccountIconName },
+  step: { title: string; text: string; icon: IconName },
   isLast: boolean,
   textColor: string,
   mutedColor: string,
@@ -78,7 +78,7 @@ function _buildStep(
       </View>
       <View style={styles.stepBody}>
         <View style={styles.stepHead}>
-          <AccountIcon name={step.icon} color={AppPalette.accent} size={20} />
+          <Icon name={step.icon} color={AppPalette.accent} size={20} />
           <Text style={[styles.stepTitle, { color: textColor }]}>{step.title}</Text>
         </View>
         <Text style={[AppTextStyles.bodySmall, { color: mutedColor }]}>{step.text}</Text>

@@ -8,11 +8,10 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { ShimmerCircle } from '@/shared/ShimmerCircle';
-
-import { BrowserIcon, type BrowserIconName } from './BrowserIcon';
 
 export type BrowserChromeProps = {
   addressText: string;
@@ -30,7 +29,7 @@ export type BrowserChromeProps = {
 };
 
 function BarButton(props: {
-  icon: BrowserIconName;
+  icon: IconName;
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -47,7 +46,7 @@ function BarButton(props: {
       hitSlop={4}
       style={styles.button}
     >
-      <BrowserIcon
+      <Icon
         name={icon}
         size={22}
         color={disabled ? AppPalette.grey : color}
@@ -60,7 +59,7 @@ function BarButton(props: {
 /** The page's icon at 16 px: a shimmer while it loads, a globe when it cannot be shown. */
 function Favicon({ url }: { url: string }) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (phase === 'failed') return <BrowserIcon name="globe" size={16} color={AppPalette.grey} />;
+  if (phase === 'failed') return <Icon name="globe" size={16} color={AppPalette.grey} />;
   return (
     <View style={styles.favicon}>
       {phase === 'loading' ? (
@@ -96,9 +95,9 @@ export function BrowserChrome(props: BrowserChromeProps) {
 
   const fill = brightness === 'dark' ? '#1E1E1E' : '#F1F1F4';
   let leading;
-  if (focused) leading = <BrowserIcon name="search" size={18} color={AppPalette.accent} />;
+  if (focused) leading = <Icon name="search" size={18} color={AppPalette.accent} />;
   else if (props.favicon) leading = <Favicon key={props.favicon} url={props.favicon} />;
-  else leading = <BrowserIcon name="globe" size={16} color={AppPalette.grey} />;
+  else leading = <Icon name="globe" size={16} color={AppPalette.grey} />;
 
   let trailing = null;
   if (focused && props.addressText.length > 0) {
@@ -112,7 +111,7 @@ export function BrowserChrome(props: BrowserChromeProps) {
         onPress={() => props.onAddressTextChange('')}
         hitSlop={6}
       >
-        <BrowserIcon name="clear" size={16} color={AppPalette.grey} />
+        <Icon name="cancel" size={16} color={AppPalette.grey} />
       </Pressable>
     );
   } else if (props.loading) {
@@ -130,7 +129,7 @@ export function BrowserChrome(props: BrowserChromeProps) {
         color={colors.onSurface}
       />
       <BarButton
-        icon="forward"
+        icon="arrowForward"
         label="Forward"
         onPress={props.onForward}
         disabled={!props.canGoForward}

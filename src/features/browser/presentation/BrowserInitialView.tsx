@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -8,8 +9,7 @@ import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { startViewTap } from '../domain/browserRules';
-import { BrowserIcon } from './BrowserIcon';
-import { SiteTile } from './SiteTile';
+import { SiteTile } from '@/shared/SiteTile';
 
 const PER_ROW = 4;
 
@@ -62,7 +62,7 @@ export function BrowserInitialView({ onSubmit }: Props) {
   };
   return (
     <View style={styles.page} testID="browser-start-view">
-      <BrowserIcon name="compass" size={64} color={AppPalette.accent} />
+      <Icon name="compass" size={64} color={AppPalette.accent} />
       <Text style={[AppTextStyles.sectionTitle, styles.title, { color: colors.onSurface }]}>
         Browse the Web
       </Text>

@@ -10,8 +10,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { Icon } from '@/shared/Icon';
 import { fabActive } from '../domain/browserRules';
-import { BrowserIcon } from './BrowserIcon';
 
 import { AppPalette } from '@/core/theme/AppPalette';
 
@@ -86,7 +86,7 @@ export function DownloadDetectFab({ formatCount, hasMedia, onPress }: Props) {
           onPress={onPress}
           style={[styles.button, { backgroundColor: active ? AppPalette.accent : AppPalette.grey }]}
         >
-          <BrowserIcon name="download" size={26} color="#FFFFFF" />
+          <Icon name="download" size={26} color="#FFFFFF" />
           {active ? (
             <Animated.View pointerEvents="none" style={[styles.shine, shineStyle]} />
           ) : null}

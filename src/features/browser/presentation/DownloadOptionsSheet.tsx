@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { CustomNativeAd } from '@/core/services/ads/CustomNativeAd';
 import { ThumbnailHeaderService } from '@/core/services/ThumbnailHeaderService';
@@ -18,7 +19,6 @@ import {
 } from '../application/downloadOptionsSheetActions';
 import { listedFormats } from '../domain/formatOptionRules';
 import type { FormatOption, MediaInfo } from '../domain/MediaInfo';
-import { BrowserIcon } from './BrowserIcon';
 import { FormatCard } from './FormatCard';
 
 /** The thumbnail with its fallbacks: a plain box while loading, one retry off the proxy, a broken image. */
@@ -30,7 +30,7 @@ export function SheetThumbnail({ thumbnail }: { thumbnail: unknown }) {
   if (phase === 'failed') {
     return (
       <View testID="thumbnail-broken" style={[styles.thumb, styles.center]}>
-        <BrowserIcon name="brokenImage" size={24} color={AppPalette.grey} />
+        <Icon name="brokenImage" size={24} color={AppPalette.grey} />
       </View>
     );
   }
@@ -68,7 +68,7 @@ export function DownloadOptionsSheet({ media, sheet }: Props) {
   return (
     <BottomSheetScrollView contentContainerStyle={styles.content} testID="download-options">
       <View style={styles.header}>
-        <BrowserIcon name="download" size={22} color={AppPalette.accent} />
+        <Icon name="download" size={22} color={AppPalette.accent} />
         <Text style={[AppTextStyles.sectionTitle, styles.heading, { color: colors.onSurface }]}>
           Download Options
         </Text>

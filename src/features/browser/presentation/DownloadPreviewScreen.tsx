@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { CustomNativeAd } from '@/core/services/ads/CustomNativeAd';
@@ -14,9 +15,8 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { authProvider } from '@/features/auth/application/authProvider';
 import { useAuth } from '@/features/auth/application/useAuth';
 import { downloadNotifierProvider } from '@/features/downloads/application/downloadProviders';
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
-import { RemoteThumbnail } from '@/features/downloads/presentation/widgets/RemoteThumbnail';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
+import { RemoteThumbnail } from '@/shared/RemoteThumbnail';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { platform } from '@/platform';
 import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 
@@ -292,7 +292,7 @@ function ContentView({ url, media, premium, onTap }: ContentProps) {
   const thumbnail = info?.thumbnail ? String(info.thumbnail) : '';
   const placeholder = (
     <View testID="hero-placeholder" style={[styles.heroFill, styles.heroPlaceholder]}>
-      <AppIcon name="videoLibrary" size={48} color={AppPalette.grey} />
+      <Icon name="videoLibrary" size={48} color={AppPalette.grey} />
     </View>
   );
   return (
@@ -319,7 +319,7 @@ function ContentView({ url, media, premium, onTap }: ContentProps) {
           style={styles.heroShade}
         />
         <View style={styles.playButton} pointerEvents="none">
-          <AppIcon name="play" size={32} color="#FFFFFF" />
+          <Icon name="play" size={32} color="#FFFFFF" />
         </View>
       </Pressable>
       {premium ? null : (
@@ -340,13 +340,13 @@ function ContentView({ url, media, premium, onTap }: ContentProps) {
         ) : null}
         {duration ? (
           <View style={styles.duration}>
-            <AppIcon name="clock" size={14} color={AppPalette.grey} />
+            <Icon name="clock" size={14} color={AppPalette.grey} />
             <Text style={[AppTextStyles.caption, styles.durationText]}>{duration}</Text>
           </View>
         ) : null}
       </View>
       <View style={styles.sectionHeader}>
-        <AppIcon name="download" size={20} color={colors.onSurface} />
+        <Icon name="download" size={20} color={colors.onSurface} />
         <Text
           style={[AppTextStyles.sectionTitle, styles.sectionTitle, { color: colors.onSurface }]}
         >

@@ -22,7 +22,7 @@ import { DetailsPanel } from './detail/DetailsPanel';
 import { HeroHeader } from './detail/HeroHeader';
 import { ProgressPanel } from './detail/ProgressPanel';
 import { RenameDialog } from './widgets/RenameDialog';
-import { ScreenAppBar } from './widgets/ScreenAppBar';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { useConfirmDelete } from './widgets/useConfirmDelete';
 
 const PLAY_PLACEMENT = 'download_detail_play_interstitial';

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -20,8 +21,7 @@ import {
   tileStatusColors,
   type TileMenuEntry,
 } from '../domain/downloadDisplayRules';
-import { AppIcon } from './widgets/AppIcon';
-import { RemoteThumbnail } from './widgets/RemoteThumbnail';
+import { RemoteThumbnail } from '@/shared/RemoteThumbnail';
 import { RenameDialog } from './widgets/RenameDialog';
 import { TileMenu } from './widgets/TileMenu';
 import { useLocalThumbnail } from './widgets/useLocalThumbnail';
@@ -41,7 +41,7 @@ export type DownloadTileProps = {
 function _buildFallbackThumbnail() {
   return (
     <View testID="thumbnail-fallback" style={[THUMB, styles.fallback]}>
-      <AppIcon name="movie" size={28} color={AppPalette.grey} />
+      <Icon name="movie" size={28} color={AppPalette.grey} />
     </View>
   );
 }
@@ -128,7 +128,7 @@ function DownloadTileView(props: DownloadTileProps) {
           {item.status === 'completed' ? (
             <View style={styles.playOverlay} pointerEvents="none">
               <View style={styles.playCircle}>
-                <AppIcon name="play" size={18} color="#FFFFFF" />
+                <Icon name="play" size={18} color="#FFFFFF" />
               </View>
             </View>
           ) : null}

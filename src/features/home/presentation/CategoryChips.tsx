@@ -3,15 +3,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useStore } from 'zustand';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { selectedCategoryProvider } from '../application/youtubeProviders';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
 
 type Props = {
-  categoryIcons: Readonly<Record<string, AppIconName>>;
+  categoryIcons: Readonly<Record<string, IconName>>;
   categories: readonly string[];
 };
 
@@ -26,7 +26,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
         onPress={() => AppRouter.router.push('/status-saver')}
         style={styles.saver}
       >
-        <AppIcon name="dataSaver" size={18} color={AppPalette.accent} />
+        <Icon name="dataSaver" size={18} color={AppPalette.accent} />
         <Text style={[styles.saverText, { color: colors.onSurface }]}>Status Saver</Text>
       </Pressable>
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
@@ -47,7 +47,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
 
 function CategoryTab(props: {
   name: string;
-  icon: AppIconName;
+  icon: IconName;
   selected: boolean;
   onTap: () => void;
 }) {
@@ -68,7 +68,7 @@ function CategoryTab(props: {
       style={styles.tab}
     >
       <View style={styles.tabRow}>
-        <AppIcon name={icon} size={16} color={color} />
+        <Icon name={icon} size={16} color={color} />
         <Text style={[styles.tabText, { color }, selected && styles.tabTextSelected]}>{name}</Text>
       </View>
       <Animated.View style={[styles.underline, underline]} />

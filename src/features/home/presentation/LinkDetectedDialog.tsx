@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 import { DialogModal } from '@/shared/DialogModal';
 
 type Props = { link: string; onAnswer: (download: boolean) => void };
@@ -15,7 +15,7 @@ export function LinkDetectedDialog({ link, onAnswer }: Props) {
   return (
     <DialogModal onRequestClose={cancel} onBarrierPress={cancel} barrierLabel="Dismiss">
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
-        <AppIcon name="link" size={36} color={AppPalette.accent} />
+        <Icon name="link" size={36} color={AppPalette.accent} />
         <Text style={[styles.title, { color: colors.onSurface }]}>Link Detected</Text>
         <Text style={[styles.body, { color: colors.onSurface }]}>
           Would you like to download from this copied link?

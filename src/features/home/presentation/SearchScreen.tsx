@@ -16,11 +16,11 @@ import {
 import Animated, { FadeIn, FadeOut, LinearTransition } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 
 import { searchResultsProvider } from '../application/youtubeProviders';
 import { useVideoList } from '../application/useVideoList';
@@ -122,7 +122,7 @@ export function SearchScreen({ q }: Props) {
   } else if (value.kind === 'error') {
     body = (
       <View style={styles.centre}>
-        <AppIcon name="error" size={56} color={AppPalette.accent} />
+        <Icon name="error" size={56} color={AppPalette.accent} />
         <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: colors.onSurface }]}>
           {`Error: ${errorText(value.error)}`}
         </Text>
@@ -138,7 +138,7 @@ export function SearchScreen({ q }: Props) {
   } else if (value.value.length === 0) {
     body = (
       <View style={styles.centre}>
-        <AppIcon name="searchOff" size={56} color={AppPalette.grey} />
+        <Icon name="searchOff" size={56} color={AppPalette.grey} />
         <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: AppPalette.grey }]}>
           {`No results found for "${query}"`}
         </Text>
@@ -178,7 +178,7 @@ export function SearchScreen({ q }: Props) {
             onPress={() => AppRouter.router.pop()}
             style={styles.back}
           >
-            <AppIcon name="back" color={theme.appBar.foregroundColor} />
+            <Icon name="back" color={theme.appBar.foregroundColor} />
           </Pressable>
         )}
         <Animated.View
@@ -189,11 +189,7 @@ export function SearchScreen({ q }: Props) {
             _isFocused ? styles.fieldFocused : null,
           ]}
         >
-          <AppIcon
-            name="search"
-            size={22}
-            color={_isFocused ? AppPalette.accent : AppPalette.grey}
-          />
+          <Icon name="search" size={22} color={_isFocused ? AppPalette.accent : AppPalette.grey} />
           <TextInput
             ref={_focusNode}
             value={_searchController}
@@ -216,7 +212,7 @@ export function SearchScreen({ q }: Props) {
                 unfocus();
               }}
             >
-              <AppIcon name="close" size={20} color={AppPalette.grey} />
+              <Icon name="close" size={20} color={AppPalette.grey} />
             </Pressable>
           ) : null}
         </Animated.View>
@@ -233,7 +229,7 @@ export function SearchScreen({ q }: Props) {
               onPress={onArrow}
               style={styles.arrow}
             >
-              <AppIcon name="arrowForward" size={22} color="#FFFFFF" />
+              <Icon name="arrowForward" size={22} color="#FFFFFF" />
             </Pressable>
           </Animated.View>
         ) : null}

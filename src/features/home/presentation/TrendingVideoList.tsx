@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AsyncValues } from '@/core/state/AsyncValue';
@@ -8,7 +9,6 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useVideoList } from '../application/useVideoList';
 import { trendingVideosProvider } from '../application/youtubeProviders';
 import { trendingVideoLocation } from '../domain/homeScreenRules';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
 
 import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { TrendingVideoCard } from './TrendingVideoCard';
@@ -58,14 +58,14 @@ function Panel({
   title,
   children,
 }: {
-  icon: AppIconName;
+  icon: IconName;
   title: string;
   children: React.ReactNode;
 }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.panel}>
-      <AppIcon name={icon} size={48} color={AppPalette.grey} />
+      <Icon name={icon} size={48} color={AppPalette.grey} />
       <Text style={[styles.title, { color: colors.onSurface }]}>{title}</Text>
       {children}
       <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>

@@ -1,14 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { platform } from '@/platform';
-import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
 
 const COPYRIGHT = '© 2026 Sorrelin. All rights reserved.';
 
@@ -32,7 +32,7 @@ function _SectionHeader({ text }: { text: string }) {
 type Colors = ReturnType<typeof useAppTheme>['colors'];
 
 function _LinkTile(props: {
-  icon: AccountIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   url: string;
@@ -47,7 +47,7 @@ function _LinkTile(props: {
       style={[styles.tile, { borderColor: colors.border, backgroundColor: colors.surface }]}
     >
       <View style={styles.tileIcon}>
-        <AccountIcon name={props.icon} color={AppPalette.accent} size={20} />
+        <Icon name={props.icon} color={AppPalette.accent} size={20} />
       </View>
       <View style={styles.flex}>
         <Text style={[AppTextStyles.bodyLarge, { color: colors.onSurface }]}>{props.title}</Text>
@@ -55,7 +55,7 @@ function _LinkTile(props: {
           {props.subtitle}
         </Text>
       </View>
-      <AccountIcon name="openInNew" color={colors.unselected} size={18} />
+      <Icon name="openInNew" color={colors.unselected} size={18} />
     </Pressable>
   );
 }
@@ -88,7 +88,7 @@ export function AboutScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <LinearGradient colors={[AppPalette.accent, '#FF6B81']} style={styles.hero}>
           <View style={styles.heroIcon}>
-            <AccountIcon name="download" color="#FFFFFF" size={36} />
+            <Icon name="download" color="#FFFFFF" size={36} />
           </View>
           <Text style={styles.heroTitle}>Sorrelin</Text>
           <Text style={styles.heroVersion}>Version {version}</Text>

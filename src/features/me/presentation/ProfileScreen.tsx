@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -10,9 +11,8 @@ import { useAppTheme, useThemeModeState } from '@/core/theme/useAppTheme';
 import { authProvider } from '@/features/auth/application/authProvider';
 import { useAuth } from '@/features/auth/application/useAuth';
 import { useGoogleSignIn } from '@/features/auth/application/useGoogleSignIn';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { platform } from '@/platform';
-import { AccountIcon } from '@/shared/AccountIcon';
 import { GoogleSignInButton } from '@/shared/GoogleSignInButton';
 import { KorvaneLogo } from '@/shared/KorvaneLogo';
 
@@ -65,7 +65,7 @@ export function ProfileScreen({ showBack = false }: Props) {
         <View style={[styles.header, card]}>
           <View>
             <View style={styles.avatar}>
-              <AccountIcon name="person" color={AppPalette.accent} size={36} />
+              <Icon name="person" color={AppPalette.accent} size={36} />
             </View>
             {earlyAdopter ? <PulsingCrown /> : null}
           </View>
@@ -110,14 +110,14 @@ export function ProfileScreen({ showBack = false }: Props) {
             onPress={() => AppRouter.router.push('/qr-scan')}
             style={[styles.webLogin, card]}
           >
-            <AccountIcon name="qrScanner" color={AppPalette.accent} size={28} />
+            <Icon name="qrScanner" color={AppPalette.accent} size={28} />
             <View style={styles.flex}>
               <Text style={[AppTextStyles.sectionTitle, { color: colors.onSurface }]}>
                 Login on Web Browser
               </Text>
               <Text style={AppTextStyles.caption}>Scan QR code on Sorrelin</Text>
             </View>
-            <AccountIcon name="chevronRight" color={colors.unselected} />
+            <Icon name="chevronRight" color={colors.unselected} />
           </Pressable>
         ) : null}
 
@@ -125,7 +125,7 @@ export function ProfileScreen({ showBack = false }: Props) {
           <>
             <LinearGradient colors={[AppPalette.accent, '#FF6B81']} style={styles.premium}>
               <View style={styles.row}>
-                <AccountIcon name="flashOn" color="#FFFFFF" />
+                <Icon name="flashOn" color="#FFFFFF" />
                 <Text style={styles.premiumTitle}>Go Premium</Text>
               </View>
               <Text style={styles.premiumText}>
@@ -138,18 +138,18 @@ export function ProfileScreen({ showBack = false }: Props) {
                 style={styles.upgrade}
               >
                 <Text style={styles.upgradeLabel}>Upgrade on Web</Text>
-                <AccountIcon name="openInNew" color={AppPalette.accent} size={18} />
+                <Icon name="openInNew" color={AppPalette.accent} size={18} />
               </Pressable>
             </LinearGradient>
             <View style={styles.row}>
-              <AccountIcon name="stars" color={AppPalette.accent} size={20} />
+              <Icon name="stars" color={AppPalette.accent} size={20} />
               <Text style={[AppTextStyles.sectionTitle, { color: colors.onSurface }]}>
                 Subscription Benefits
               </Text>
             </View>
             <View style={[styles.benefits, card, { borderColor: colors.border }]}>
               <_BenefitRow icon="flashOn" text="High Speed Downloads" color={colors.onSurface} />
-              <_BenefitRow icon="film" text="4K Content Support" color={colors.onSurface} />
+              <_BenefitRow icon="movie" text="4K Content Support" color={colors.onSurface} />
               <_BenefitRow icon="adUnit" text="No Advertisements" color={colors.onSurface} />
               <_BenefitRow icon="headset" text="Priority Support" color={colors.onSurface} />
             </View>

@@ -15,11 +15,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
 import type { YoutubeVideo } from '@/features/home/data/models/YoutubeVideo';
 import { shortBrowserLocation } from '@/features/home/domain/youtubeLinks';
 
@@ -29,7 +29,7 @@ import { shortsProvider } from '../application/shortsProvider';
 const BOTTOM_CLEARANCE = 120;
 
 type MessageProps = {
-  icon: AppIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   detail?: string;
@@ -41,7 +41,7 @@ type MessageProps = {
 function _ShortsMessage({ icon, title, subtitle, detail, action, titleColor }: MessageProps) {
   return (
     <View style={styles.message}>
-      <AppIcon name={icon} size={64} color={AppPalette.grey} />
+      <Icon name={icon} size={64} color={AppPalette.grey} />
       <Text style={[AppTextStyles.sectionTitle, styles.centred, { color: titleColor }]}>
         {title}
       </Text>
@@ -65,7 +65,7 @@ const ShortCell = memo(function ShortCell({ video }: { video: YoutubeVideo }) {
     >
       {failed ? (
         <View style={[StyleSheet.absoluteFill, styles.cellCentre]}>
-          <AppIcon name="error" size={32} color={AppPalette.grey} />
+          <Icon name="error" size={32} color={AppPalette.grey} />
         </View>
       ) : (
         <Image
@@ -87,7 +87,7 @@ const ShortCell = memo(function ShortCell({ video }: { video: YoutubeVideo }) {
         </Text>
       </LinearGradient>
       <View style={styles.playCorner} pointerEvents="none">
-        <AppIcon name="play" size={22} color="#FFFFFF" />
+        <Icon name="play" size={22} color="#FFFFFF" />
       </View>
     </Pressable>
   );
@@ -180,7 +180,7 @@ export function ShortsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}>
       <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <AppIcon name="playCircle" size={28} color={AppPalette.accent} />
+        <Icon name="playCircle" size={28} color={AppPalette.accent} />
         <Text
           accessibilityRole="header"
           style={[AppTextStyles.displaySmall, { color: colors.onSurface }]}

@@ -4,12 +4,11 @@ import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions } from '
 import { useMounted } from '@/core/hooks/useMounted';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { goToTarget, takeOpeningTarget } from '@/core/router/openingAddress';
-import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { platform } from '@/platform';
 import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 
-import { ForceUpdateScreen } from '@/features/updates/presentation/ForceUpdateScreen';
+import { openForceUpdate } from '@/features/updates/application/forceUpdateStore';
 
 import { launchServices } from '../application/launchServices';
 import { _handleAppLaunchFlow, _startInitSequence } from '../application/splashSequence';
@@ -35,7 +34,6 @@ function useFadeIn(delayMs: number, durationMs: number) {
 export function SplashScreen() {
   const [progress, setProgress] = useState(0);
   const [isExiting, setIsExiting] = useState(false);
-  const [forceUpdate, setForceUpdate] = useState<AppUpdateInfo | null>(null);
   const isMounted = useMounted();
   const { width } = useWindowDimensions();
 
@@ -65,15 +63,13 @@ export function SplashScreen() {
           // The force-update page takes the splash's place for the rest of the process.
           showForceUpdate: (update) =>
             new Promise<void>(() => {
-              setForceUpdate(update);
+              openForceUpdate(update);
             }),
           goToOpeningAddress: () =>
             goToTarget(takeOpeningTarget(), false, (text) => KorvaneSnackbar.show(text)),
         }),
     });
   }, [isMounted]);
-
-  if (forceUpdate) return <ForceUpdateScreen updateInfo={forceUpdate} />;
 
   const scale = picture.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] });
 

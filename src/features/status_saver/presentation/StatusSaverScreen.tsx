@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { CustomBannerAd } from '@/core/services/ads/CustomBannerAd';
@@ -13,11 +14,10 @@ import { StatusSaverScreenController } from '../application/StatusSaverScreenCon
 import { statusNotifierProvider } from '../application/statusProviders';
 import { isBusinessType, messengerStatuses, savedForMessenger } from '../domain/messengerStatuses';
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
-import { StatusIcon, type StatusIconName } from './StatusIcon';
 import { StatusItemGrid } from './StatusItemGrid';
 import { StatusPreviewDialog } from './StatusPreviewDialog';
 
-const TABS: { label: string; icon: StatusIconName }[] = [
+const TABS: { label: string; icon: IconName }[] = [
   { label: 'Images', icon: 'image' },
   { label: 'Videos', icon: 'videocam' },
   { label: 'Saved', icon: 'downloadDone' },
@@ -104,7 +104,7 @@ export function StatusSaverScreen({ type }: Props) {
             hitSlop={8}
             style={styles.back}
           >
-            <StatusIcon name="back" color={appBar.foregroundColor} />
+            <Icon name="back" color={appBar.foregroundColor} />
           </Pressable>
           <Text accessibilityRole="header" style={[appBar.titleTextStyle, styles.title]}>
             Status Saver
@@ -122,7 +122,7 @@ export function StatusSaverScreen({ type }: Props) {
                 onPress={() => setTab(i)}
                 style={styles.tab}
               >
-                <StatusIcon name={t.icon} size={20} color={color} />
+                <Icon name={t.icon} size={20} color={color} />
                 <Text style={[AppTextStyles.labelMedium, { color }]}>{t.label}</Text>
                 <View
                   style={[
