@@ -42,6 +42,8 @@ export type HlsDownloadOptions = {
   parallel: number;
   ffmpegPath: string;
   progress: (percent: number) => void;
+  /** Fails the job when the disk has no room for this many more bytes (the remux's copy). */
+  roomForRemux?: (bytes: number) => Promise<void>;
 };
 
 type Track = { name: 'v' | 'a'; playlist: MediaPlaylist; streams: RemuxInput['streams'] };
@@ -105,7 +107,8 @@ export async function downloadHls(options: HlsDownloadOptions): Promise<number> 
       throw new JobFailure(`The stream has more than ${options.maxSegments} segments`);
     }
     const parts = await plan(tracks, work);
-    await fetchAll(parts, options, inner);
+    const fetched = await fetchAll(parts, options, inner);
+    await options.roomForRemux?.(fetched);
     options.progress(FETCH_SHARE);
     const inputs: RemuxInput[] = tracks.map((t) => ({
       path: `${t.name}.m3u8`,
@@ -251,7 +254,11 @@ async function plan(tracks: Track[], work: string): Promise<Part[]> {
 }
 
 /** Every part, at most `parallel` at a time over kept-alive connections, each into its file. */
-async function fetchAll(parts: Part[], options: HlsDownloadOptions, inner: AbortController) {
+async function fetchAll(
+  parts: Part[],
+  options: HlsDownloadOptions,
+  inner: AbortController,
+): Promise<number> {
   const work = path.join(options.dir, 'hls');
   const keys = new Map<string, Promise<Buffer>>();
   let written = 0;
@@ -356,6 +363,7 @@ async function fetchAll(parts: Part[], options: HlsDownloadOptions, inner: Abort
     Array.from({ length: Math.max(1, Math.min(options.parallel, parts.length)) }, worker),
   );
   if (failure !== null) throw failure;
+  return written;
 }
 
 const HEAD_BYTES = 12;

@@ -323,6 +323,8 @@ export class JobRunner {
     deadline: number,
     progress: (percent: number) => void,
   ): Promise<number> {
+    // The segments stay on disk while the remux writes their copy: the job holds its size twice.
+    await this.ensureRoom(2 * job.size_hint, first);
     return downloadHls({
       text: await this.text(first),
       url: first.url,
@@ -339,14 +341,15 @@ export class JobRunner {
       parallel: this.options.hlsParallelFetches,
       ffmpegPath: this.options.ffmpegPath,
       progress,
+      roomForRemux: (bytes) => this.ensureRoom(bytes),
     });
   }
 
   /** Refuses a file the data folder has no room for, keeping its free-space floor. */
-  private async ensureRoom(bytes: number, response: SafeResponse): Promise<void> {
+  private async ensureRoom(bytes: number, response?: SafeResponse): Promise<void> {
     const floor = this.options.minFreeBytes ?? 0;
     if ((await freeBytes(this.options.files.workRoot)) >= floor + bytes) return;
-    response.discard();
+    response?.discard();
     throw new JobFailure(NO_ROOM);
   }
 
