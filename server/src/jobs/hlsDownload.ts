@@ -6,12 +6,14 @@ import {
   chooseAudio,
   chooseVariant,
   isAudioOnly,
+  isProtected,
   parsePlaylist,
   type ByteRange,
   type MediaPlaylist,
   type PlaylistSegment,
   type SegmentKey,
 } from '../hls/parsePlaylist';
+import { readBody } from '../net/readBody';
 import { SafeFetchError, type SafeResponse } from '../net/safeFetch';
 import { JobFailure } from './jobFailure';
 import { remuxToMp4, RemuxError, type RemuxInput } from './remux';
@@ -63,19 +65,10 @@ const SEGMENT_EXTENSIONS = new Set(['ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'ac
 /** Share of the progress bar the fetching takes; the remux takes the rest. */
 const FETCH_SHARE = 95;
 
-async function readText(response: SafeResponse, maxBytes: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of response.body) {
-    length += (chunk as Buffer).length;
-    if (length > maxBytes) {
-      response.discard();
-      throw new JobFailure('The stream playlist is too large');
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
+const readText = async (response: SafeResponse, maxBytes: number) =>
+  (
+    await readBody(response, maxBytes, () => new JobFailure('The stream playlist is too large'))
+  ).toString('utf8');
 
 function extensionFor(url: string, fallback: string): string {
   const m = /\.([a-z0-9]{2,4})$/i.exec(new URL(url).pathname);
@@ -192,10 +185,8 @@ async function chooseTracks(options: HlsDownloadOptions, signal: AbortSignal): P
   for (const { playlist } of tracks) {
     if (!playlist.endList) throw new JobFailure('Live streams cannot be downloaded');
     if (playlist.segments.length === 0) throw new JobFailure('The stream playlist has no segments');
-    for (const s of playlist.segments) {
-      if (s.key && (s.key.method !== 'AES-128' || s.key.keyFormat !== 'identity' || !s.key.url)) {
-        throw new JobFailure('This stream is protected in a way that cannot be downloaded');
-      }
+    if (isProtected(playlist)) {
+      throw new JobFailure('This stream is protected in a way that cannot be downloaded');
     }
   }
   return tracks;
