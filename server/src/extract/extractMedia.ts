@@ -1,3 +1,5 @@
+import { setMaxListeners } from 'node:events';
+
 import {
   chooseAudio,
   isAudioOnly,
@@ -26,13 +28,19 @@ import { readBody } from '../net/readBody';
 import { probeSize } from './probeSize';
 import { isoDurationSeconds, readJsonLd } from './readJsonLd';
 import { ScanAborted, scanPage, type PageScan } from './scanPage';
+import { createSlicer, type Gate, type Slicer } from './slices';
 
 export type ExtractOptions = LockRules & {
   allowLoopback: boolean;
   maxPageBytes: number;
   /** Cap on the whole detection, every request included. */
   timeoutMs: number;
+  /** Places for the work on large pages: a page past `HEAVY_PAGE_BYTES` waits for one. */
+  heavyGate?: Gate;
 };
+
+/** A page longer than this (in characters) is heavy work: scanning it waits for the gate. */
+export const HEAVY_PAGE_BYTES = 256 * 1024;
 
 export type MediaInfo = {
   title: string;
@@ -134,7 +142,22 @@ function positive(text: string | null | undefined): number | null {
 export async function extractMedia(url: string, options: ExtractOptions): Promise<MediaInfo> {
   const started = Date.now();
   const controller = new AbortController();
+  // Every request of the detection (two dozen size probes among them) listens to it.
+  setMaxListeners(100, controller.signal);
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+  let releaseHeavy: (() => void) | null = null;
+  const heavy = {
+    async enter() {
+      if (options.heavyGate && !releaseHeavy) {
+        releaseHeavy = await options.heavyGate.acquire(controller.signal);
+      }
+    },
+    // The page's own work is done; size probes and playlists are the sites' time, not ours.
+    leave() {
+      releaseHeavy?.();
+      releaseHeavy = null;
+    },
+  };
   const fetchOptions = () => ({
     allowLoopback: options.allowLoopback,
     maxBytes: options.maxPageBytes,
@@ -142,7 +165,7 @@ export async function extractMedia(url: string, options: ExtractOptions): Promis
     timeoutMs: Math.max(1, options.timeoutMs - (Date.now() - started)),
   });
   try {
-    return await detect(url, options, fetchOptions);
+    return await detect(url, options, fetchOptions, heavy);
   } catch (error) {
     if (error instanceof DetectionError) throw error;
     // The deadline holds for the service's own work on the page as well as for the site.
@@ -154,6 +177,7 @@ export async function extractMedia(url: string, options: ExtractOptions): Promis
     throw error;
   } finally {
     clearTimeout(timer);
+    heavy.leave();
   }
 }
 
@@ -180,6 +204,7 @@ async function detect(
   url: string,
   options: ExtractOptions,
   fetchOptions: FetchOptions,
+  heavy: { enter(): Promise<void>; leave(): void },
 ): Promise<MediaInfo> {
   // No size cap yet: a direct media file may be far larger than any page, and its body is not read.
   const page = await safeFetch(url, {
@@ -218,10 +243,14 @@ async function detect(
     };
   } else {
     const text = await readCapped(page, options.maxPageBytes);
+    // Read whole first, so a site that trickles its page holds no place; the wait ends with the
+    // deadline.
+    if (text.length > HEAVY_PAGE_BYTES) await heavy.enter();
     const playlist =
       isHlsMime(mime) || isHlsUrl(page.url) || startsAsPlaylist(text)
         ? parsePlaylist(text, page.url)
         : null;
+    if (playlist) heavy.leave();
     if (playlist) {
       found = {
         title: fileTitle(page.url),
@@ -233,7 +262,10 @@ async function detect(
       };
       found.candidates = await fromPlaylist(playlist, page.url, null, found, fetchOptions);
     } else {
-      found = fromHtml(await scanPage(text, { signal: fetchOptions().signal }), page.url);
+      const { signal } = fetchOptions();
+      const scan = await scanPage(text, { signal });
+      found = await fromHtml(scan, page.url, createSlicer(signal));
+      heavy.leave();
       found.candidates = await expand(found, fetchOptions);
     }
   }
@@ -294,10 +326,10 @@ function dedupe(candidates: Candidate[]): Candidate[] {
   return [...byKey.values()];
 }
 
-function fromHtml(scan: PageScan, pageUrl: string): Found {
+async function fromHtml(scan: PageScan, pageUrl: string, slicer: Slicer): Promise<Found> {
   const base = absolute(scan.baseHref, pageUrl) ?? pageUrl;
   const meta = (key: string) => scan.meta.get(key)?.[0]?.trim() || null;
-  const linked = readJsonLd(scan.jsonLd);
+  const linked = await readJsonLd(scan.jsonLd, slicer);
   const candidates: Candidate[] = [];
   const add = (href: string | null | undefined, c: Pick<Candidate, 'kind' | 'height' | 'mime'>) => {
     const url = absolute(href, base);
@@ -314,6 +346,7 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
   let poster: string | null = null;
   let elementDuration: number | null = null;
   for (const el of scan.media) {
+    await slicer.due();
     const media = el.tag === 'source' ? el.parent : el.tag;
     const attrs = el.attributes;
     const own = el.tag === 'source' ? el.parentAttributes : attrs;
@@ -363,6 +396,7 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
   }
 
   for (const item of linked) {
+    await slicer.due();
     const href =
       item.contentUrl ??
       (item.embedUrl &&
