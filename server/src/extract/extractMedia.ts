@@ -3,7 +3,9 @@ import { setMaxListeners } from 'node:events';
 import {
   chooseAudio,
   isAudioOnly,
+  isProtected,
   parsePlaylist,
+  startsAsPlaylist,
   type MasterPlaylist,
   type Playlist,
 } from '../hls/parsePlaylist';
@@ -22,6 +24,7 @@ import {
   type FormatRecord,
   type LockRules,
 } from './buildFormats';
+import { readBody } from '../net/readBody';
 import { probeSize } from './probeSize';
 import { isoDurationSeconds, readJsonLd } from './readJsonLd';
 import { ScanAborted, scanPage, type PageScan } from './scanPage';
@@ -51,7 +54,8 @@ export type MediaInfo = {
   premium_msg: string;
 };
 
-export type DetectionErrorCode = SafeFetchErrorCode | 'site_error' | 'no_media' | 'live';
+export type DetectionErrorCode =
+  SafeFetchErrorCode | 'site_error' | 'no_media' | 'live' | 'protected';
 
 /** A detection that could not find media, with a message a person understands. */
 export class DetectionError extends Error {
@@ -75,6 +79,7 @@ const MESSAGES: Record<DetectionErrorCode, string> = {
   site_error: 'The site answered with an error.',
   no_media: 'No downloadable video or audio was found at this address.',
   live: 'This is a live stream. Only recorded videos can be downloaded.',
+  protected: 'This stream is protected in a way that cannot be downloaded.',
 };
 
 const PAGE_HEADERS = { accept: 'text/html,application/xhtml+xml,application/json;q=0.9,*/*;q=0.8' };
@@ -191,6 +196,8 @@ type Found = {
   candidates: Candidate[];
   /** An HLS stream was left out for being live. */
   live: boolean;
+  /** An HLS stream was left out for an encryption a download cannot undo. */
+  protected?: boolean;
 };
 
 async function detect(
@@ -240,7 +247,7 @@ async function detect(
     // deadline.
     if (text.length > HEAVY_PAGE_BYTES) await heavy.enter();
     const playlist =
-      isHlsMime(mime) || isHlsUrl(page.url) || text.startsWith('#EXTM3U')
+      isHlsMime(mime) || isHlsUrl(page.url) || startsAsPlaylist(text)
         ? parsePlaylist(text, page.url)
         : null;
     if (playlist) heavy.leave();
@@ -268,7 +275,7 @@ async function detect(
   );
   const candidates = probed.filter((c): c is Candidate => c !== null);
   if (candidates.length === 0) {
-    const code = found.live ? 'live' : 'no_media';
+    const code = found.live ? 'live' : found.protected ? 'protected' : 'no_media';
     throw new DetectionError(code, MESSAGES[code]);
   }
   const formats = buildFormats(candidates, options);
@@ -287,23 +294,12 @@ async function detect(
 
 /** The body as text, refusing one longer than the cap (announced or while reading). */
 async function readCapped(response: SafeResponse, maxBytes: number): Promise<string> {
-  const tooLarge = () =>
-    new SafeFetchError('too_large', `The page is larger than ${maxBytes} bytes`);
-  if (Number(response.header('content-length')) > maxBytes) {
-    response.discard();
-    throw tooLarge();
-  }
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of response.body) {
-    length += (chunk as Buffer).length;
-    if (length > maxBytes) {
-      response.discard();
-      throw tooLarge();
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const body = await readBody(
+    response,
+    maxBytes,
+    () => new SafeFetchError('too_large', `The page is larger than ${maxBytes} bytes`),
+  );
+  return body.toString('utf8');
 }
 
 async function withSize(c: Candidate, fetchOptions: FetchOptions): Promise<Candidate | null> {
@@ -535,6 +531,10 @@ async function fromPlaylist(
       found.live = true;
       return [];
     }
+    if (isProtected(playlist)) {
+      found.protected = true;
+      return [];
+    }
     if (found.duration === null && playlist.durationSeconds > 0)
       found.duration = playlist.durationSeconds;
     return [
@@ -554,6 +554,11 @@ async function fromPlaylist(
   if (first && first !== 'refused' && first.kind === 'media') {
     if (!first.endList) {
       found.live = true;
+      return [];
+    }
+    // A ladder is encrypted as a whole: its first variant speaks for the others.
+    if (isProtected(first)) {
+      found.protected = true;
       return [];
     }
     if (found.duration === null && first.durationSeconds > 0)
