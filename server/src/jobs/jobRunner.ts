@@ -118,6 +118,8 @@ export function finalEvent(job: JobRow): JobEvent | null {
 export class JobRunner {
   private readonly events = new EventEmitter();
   private readonly running = new Map<string, AbortController>();
+  /** The scratch file a running direct job is writing, for fetches that follow it. */
+  private readonly growing = new Map<string, string>();
   /** Final rows the store could not take yet; they are what followers and fetches see. */
   private readonly unsaved = new Map<string, JobRow>();
   private readonly options: JobRunnerOptions;
@@ -142,7 +144,20 @@ export class JobRunner {
     this.running.set(job.id, controller);
     void this.run(job, controller.signal)
       .catch(() => undefined)
-      .finally(() => this.running.delete(job.id));
+      .finally(() => {
+        this.running.delete(job.id);
+        this.growing.delete(job.id);
+      });
+  }
+
+  /** Whether the job runs in this process (a fetch can follow it only here). */
+  runsHere(id: string): boolean {
+    return this.running.has(id);
+  }
+
+  /** The file a running job is writing in order, when it writes one; none for HLS (joined at the end). */
+  growingFile(id: string): string | null {
+    return this.growing.get(id) ?? null;
   }
 
   /** Jobs fetching right now. */
@@ -219,9 +234,11 @@ export class JobRunner {
       } else {
         size = await this.direct(first, job, file, progress);
       }
+      this.growing.delete(job.id);
       const kept = await files.keep(job.id, file);
       await this.end(job, { status: 'completed', error: null, file_path: kept, file_size: size });
     } catch (error) {
+      this.growing.delete(job.id);
       await files.remove(job.id);
       const large =
         (error instanceof JobFailure && error.status === 'large_file') ||
@@ -314,7 +331,9 @@ export class JobRunner {
         done(null, chunk);
       },
     });
-    await pipeline(response.body, counter, createWriteStream(file, { highWaterMark: 1 << 20 }));
+    const out = createWriteStream(file, { highWaterMark: 1 << 20 });
+    this.growing.set(job.id, file);
+    await pipeline(response.body, counter, out);
     return received;
   }
 

@@ -57,6 +57,10 @@ export function createJobStore(db: Db) {
   const claim = db.prepare(`
     UPDATE download_jobs SET fetched_at = ?
     WHERE id = ? AND status = 'completed' AND file_path IS NOT NULL AND fetched_at IS NULL`);
+  const claimRunning = db.prepare(`
+    UPDATE download_jobs SET fetched_at = ?
+    WHERE id = ? AND status = 'running' AND fetched_at IS NULL`);
+  const unclaimAny = db.prepare('UPDATE download_jobs SET fetched_at = NULL WHERE id = ?');
   const unclaim = db.prepare(
     'UPDATE download_jobs SET fetched_at = NULL WHERE id = ? AND file_path IS NOT NULL',
   );
@@ -94,6 +98,10 @@ export function createJobStore(db: Db) {
     ) => void finish.run({ id, ...result }),
     /** Takes the finished file for one fetch; false when another fetch has it or had it. */
     claimFetch: (id: string, at: number) => claim.run(at, id).changes === 1,
+    /** The same for a fetch that follows a running job's file. */
+    claimRunningFetch: (id: string, at: number) => claimRunning.run(at, id).changes === 1,
+    /** A following fetch that broke off, or whose job failed, gives its claim back. */
+    releaseRunningFetch: (id: string) => void unclaimAny.run(id),
     /** A fetch that broke off gives the file back for another try. */
     releaseFetch: (id: string) => void unclaim.run(id),
     markFetched: (id: string, at: number) => void fetched.run(at, id),

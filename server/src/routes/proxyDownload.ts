@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API, type ServiceContext } from '../context';
+import { followJob } from '../jobs/followJob';
 import { finalEvent, JobRunner, type JobEvent, type MediaFetch } from '../jobs/jobRunner';
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import { localJobFiles } from '../jobs/jobFiles';
@@ -168,7 +169,8 @@ export function registerProxyDownload(
       };
       store.insert(job);
       if (!overLimit) runner.start(store.get(job.id) as JobRow);
-      return reply.code(200).send({ download_id: job.id });
+      // Newer clients may fetch while the job runs (see the fetch route); older ones ignore this.
+      return reply.code(200).send({ download_id: job.id, fetch_while_running: true });
     },
   );
 
@@ -191,10 +193,46 @@ export function registerProxyDownload(
     else stream.send({ percent: current.percent });
   });
 
+  /**
+   * A running job's file as a stream that follows it while it grows and ends with the job; a job
+   * that fails breaks the stream off. One fetch at a time, as for a finished file; the whole file
+   * from its start (a range is for a finished file).
+   */
+  function fetchRunning(job: JobRow, req: FastifyRequest, reply: FastifyReply) {
+    if (!store.claimRunningFetch(job.id, now())) {
+      return reply.code(409).send({ error: 'The file is already being fetched' });
+    }
+    const gone = new AbortController();
+    let finished = false;
+    reply.raw.on('finish', () => {
+      finished = true;
+      if (closing) return;
+      try {
+        store.markFetched(job.id, now());
+      } catch (error) {
+        req.log.warn({ err: error }, 'a fetched download could not be marked');
+        return;
+      }
+      void files.remove(job.id);
+    });
+    reply.raw.on('close', () => {
+      gone.abort();
+      if (finished || closing) return;
+      try {
+        store.releaseRunningFetch(job.id);
+      } catch (error) {
+        req.log.warn({ err: error }, 'a broken-off fetch could not give its file back');
+      }
+    });
+    const body = followJob(job.id, runner, files, () => store.get(job.id), gone.signal);
+    return reply.type('application/octet-stream').send(body);
+  }
+
   app.get<{ Params: IdParams }>(`${API}/proxy/fetch/:id`, async (req, reply) => {
     const job = ownJob(req, reply);
     if (!job) return reply;
     streams.track(req);
+    if (job.status === 'running' && runner.runsHere(job.id)) return fetchRunning(job, req, reply);
     if (job.status === 'running') return reply.code(409).send({ error: 'Download not finished' });
     if (job.status !== 'completed') return reply.code(409).send({ error: 'Download failed' });
     const size = job.file_path ? await files.size(job.file_path) : null;
