@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   input: { flex: 1, paddingVertical: 14 },
-  fieldError: { color: ACCENT, fontSize: 12, marginLeft: 4 },
+  fieldError: { ...AppTextStyles.labelSmall, color: ACCENT, marginLeft: 4 },
   error: { color: ACCENT, textAlign: 'center' },
   main: {
     backgroundColor: ACCENT,
@@ -170,5 +170,5 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  switchLabel: { color: ACCENT, fontWeight: '700', fontSize: 15 },
+  switchLabel: { ...AppTextStyles.labelLarge, color: ACCENT },
 });

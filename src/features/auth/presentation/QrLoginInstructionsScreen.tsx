@@ -111,11 +111,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: ACCENT, fontWeight: '700', fontSize: 16 },
+  number: { ...AppTextStyles.sectionTitle, color: ACCENT },
   connector: { width: 2, flex: 1, minHeight: 28, backgroundColor: 'rgba(255,45,85,0.3)' },
   stepBody: { flex: 1, paddingBottom: 24, gap: 4 },
   stepHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  stepTitle: { fontWeight: '700', fontSize: 16 },
+  stepTitle: { ...AppTextStyles.sectionTitle },
   start: {
     marginHorizontal: 24,
     minHeight: 56,
@@ -126,5 +126,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  startLabel: { color: '#FFFFFF', fontWeight: '700', fontSize: 16, letterSpacing: 1 },
+  startLabel: { ...AppTextStyles.labelLarge, color: '#FFFFFF', fontSize: 16, letterSpacing: 1 },
 });

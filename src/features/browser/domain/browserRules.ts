@@ -106,3 +106,8 @@ export function tileBackground(name: string, color: string): string {
   const n = name.toLowerCase();
   return n === 'youtube' || n === 'facebook' ? color : '#FFFFFF';
 }
+
+/** The badge letters: white on a brand-coloured tile (the brand colour there would vanish), else the brand colour. */
+export function badgeColor(name: string, color: string): string {
+  return tileBackground(name, color) === '#FFFFFF' ? color : '#FFFFFF';
+}

@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { ShimmerCircle } from '@/shared/ShimmerCircle';
 
 import { BrowserIcon, type BrowserIconName } from './BrowserIcon';
@@ -179,6 +180,9 @@ export function BrowserChrome(props: BrowserChromeProps) {
   );
 }
 
+// The rounded box shows the focus itself; the browser would add its rectangle inside it.
+const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
+
 const styles = StyleSheet.create({
   bar: {
     height: 56,
@@ -203,6 +207,16 @@ const styles = StyleSheet.create({
   },
   leading: { width: 20, alignItems: 'center', justifyContent: 'center' },
   favicon: { width: 16, height: 16 },
-  field: { flex: 1, fontSize: 13, paddingVertical: 0, marginLeft: 6 },
+  field: {
+    ...AppTextStyles.bodySmall,
+    fontSize: 13,
+    flex: 1,
+    // A browser's text input keeps its default width unless it may shrink: at 360 px it ran
+    // under the Reload button.
+    minWidth: 0,
+    paddingVertical: 0,
+    marginLeft: 6,
+    ...noFocusRing,
+  },
   trailing: { marginLeft: 6 },
 });

@@ -1,11 +1,12 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppSwitch } from '@/shared/AppSwitch';
 
 import { BrowserIcon, type BrowserIconName } from './BrowserIcon';
-
-const ACCENT = '#FF2D55';
 
 type Props = {
   onOpenOutside: () => void;
@@ -20,6 +21,7 @@ type Props = {
 /** The browser's menu: open outside, copy link, add to home, desktop mode. */
 export function BrowserMenuSheet(props: Props) {
   const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
   const entry = (icon: BrowserIconName, text: string, action: () => void) => (
     <Pressable
       accessibilityRole="button"
@@ -36,7 +38,11 @@ export function BrowserMenuSheet(props: Props) {
     </Pressable>
   );
   return (
-    <View style={styles.sheet} testID="browser-menu">
+    // The sheet opens inside the tab, under the shell's floating bar: its rows end above the bar.
+    <View
+      style={[styles.sheet, { paddingBottom: insets.bottom + FLOATING_BAR_TOP + 24 }]}
+      testID="browser-menu"
+    >
       {entry('openInNew', 'Open in Chrome', props.onOpenOutside)}
       {entry('copy', 'Copy link', props.onCopyLink)}
       {entry('addToHome', 'Add to home', props.onAddToHome)}
@@ -45,12 +51,10 @@ export function BrowserMenuSheet(props: Props) {
         <Text style={[AppTextStyles.bodyLarge, styles.text, { color: colors.onSurface }]}>
           Desktop mode
         </Text>
-        <Switch
+        <AppSwitch
           accessibilityLabel="Desktop mode"
           value={props.desktopMode}
           onValueChange={props.onDesktopModeChanged}
-          trackColor={{ true: ACCENT, false: '#BDBDBD' }}
-          thumbColor="#FFFFFF"
         />
       </View>
     </View>
@@ -58,7 +62,7 @@ export function BrowserMenuSheet(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { paddingVertical: 8, paddingBottom: 24 },
+  sheet: { paddingTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, height: 52 },
   text: { flex: 1, marginLeft: 16 },
 });

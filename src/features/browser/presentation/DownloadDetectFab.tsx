@@ -12,6 +12,7 @@ import Animated, {
 
 import { fabActive } from '../domain/browserRules';
 import { BrowserIcon } from './BrowserIcon';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 const ACCENT = '#FF2D55';
 const SIZE = 56;
@@ -138,5 +139,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: ACCENT, fontWeight: '700', fontSize: 11 },
+  badgeText: { ...AppTextStyles.labelSmall, color: ACCENT, fontSize: 11 },
 });

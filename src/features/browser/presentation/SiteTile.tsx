@@ -4,8 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isAssetIcon } from '@/core/constants/featuredPlatforms';
 import { platformAssetSource } from '@/core/constants/platformAssets';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
-import { tileBackground } from '../domain/browserRules';
+import { badgeColor, tileBackground } from '../domain/browserRules';
 
 type Props = {
   name: string;
@@ -32,7 +33,10 @@ export function SiteTile({ name, iconUrl, color, badge, size, radius, iconSize }
       ]}
     >
       {phase !== 'loaded' ? (
-        <Text testID={`badge-${name}`} style={[styles.badge, { color }]}>
+        <Text
+          testID={`badge-${name}`}
+          style={[AppTextStyles.displaySmall, styles.badge, { color: badgeColor(name, color) }]}
+        >
           {badge}
         </Text>
       ) : null}
@@ -61,6 +65,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  badge: { position: 'absolute', fontSize: 18, fontWeight: '700' },
+  badge: { position: 'absolute' },
   hidden: { opacity: 0 },
 });

@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 
 import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 import { selectedCategoryProvider } from '../application/youtubeProviders';
 import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
@@ -83,11 +84,11 @@ const _CategoryTab = CategoryTab;
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignItems: 'center', height: 44, paddingLeft: 12 },
   saver: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
-  saverText: { fontWeight: '700', fontSize: 13, marginLeft: 4 },
+  saverText: { ...AppTextStyles.labelMedium, marginLeft: 4 },
   divider: { width: 1, height: 20, marginRight: 4 },
   tab: { paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', height: 44 },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
-  tabText: { fontSize: 13, marginLeft: 4, fontWeight: '500' },
-  tabTextSelected: { fontWeight: '700' },
+  tabText: { ...AppTextStyles.labelMedium, marginLeft: 4 },
+  tabTextSelected: { fontFamily: AppTextStyles.sectionTitle.fontFamily, fontWeight: '600' },
   underline: { height: 3, borderRadius: 2, backgroundColor: ACCENT, marginTop: 4 },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AsyncValues } from '@/core/state/AsyncValue';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 import { useVideoList } from '../application/useVideoList';
 import { trendingVideosProvider } from '../application/youtubeProviders';
@@ -79,9 +80,9 @@ function Panel({
 
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
-  title: { fontSize: 16, fontWeight: '600', marginTop: 12, textAlign: 'center' },
-  detail: { color: GREY, fontSize: 12, marginTop: 6, textAlign: 'center' },
-  hint: { color: GREY, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  title: { ...AppTextStyles.sectionTitle, marginTop: 12, textAlign: 'center' },
+  detail: { ...AppTextStyles.labelSmall, color: GREY, marginTop: 6, textAlign: 'center' },
+  hint: { ...AppTextStyles.bodySmall, color: GREY, marginTop: 6, textAlign: 'center' },
   retry: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
-  retryText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+  retryText: { ...AppTextStyles.labelLarge, color: ACCENT },
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
+import { fontFamilies } from '@/core/theme/fontFamilies';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
 import { platform } from '@/platform';
@@ -154,7 +155,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heroTitle: { color: '#FFFFFF', fontSize: 24, fontWeight: '800' },
+  heroTitle: {
+    ...AppTextStyles.displaySmall,
+    color: '#FFFFFF',
+    fontSize: 24,
+    fontFamily: fontFamilies.jakarta800,
+    fontWeight: '800',
+  },
   heroVersion: { color: 'rgba(255,255,255,0.9)' },
   heroText: { color: '#FFFFFF', textAlign: 'center' },
   section: { color: ACCENT, fontWeight: '700', letterSpacing: 1, marginTop: 12 },

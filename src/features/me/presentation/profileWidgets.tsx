@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
+import { AppSwitch } from '@/shared/AppSwitch';
 
 export const ACCENT = '#FF2D55';
 
@@ -110,12 +111,10 @@ function SwitchItem(props: ItemProps & { value: boolean; onChange(value: boolean
   return (
     <View style={[styles.item, { backgroundColor: colors.surface }]}>
       <ItemBody {...props} />
-      <Switch
+      <AppSwitch
         accessibilityLabel={props.title}
         value={props.value}
         onValueChange={props.onChange}
-        trackColor={{ true: ACCENT }}
-        thumbColor="#FFFFFF"
       />
     </View>
   );
@@ -125,8 +124,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   crown: { position: 'absolute', top: -10, right: -8, fontSize: 22 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16 },
-  badgeTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
-  badgeText: { color: '#FFFFFF', fontSize: 13 },
+  badgeTitle: { ...AppTextStyles.sectionTitle, color: '#FFFFFF' },
+  badgeText: { ...AppTextStyles.labelMedium, color: '#FFFFFF' },
   benefit: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   item: {
     flexDirection: 'row',
