@@ -120,7 +120,7 @@ test('the end of the trending feed scrolls free of the gift button', async () =>
   // Scroll the feed's scroller to its end until no further page of the feed comes.
   const toTheEnd = () =>
     cards.last().evaluate((el) => {
-      let s: HTMLElement | null = el;
+      let s: Element | null = el;
       while (
         s &&
         !(s.scrollHeight > s.clientHeight && /auto|scroll/.test(getComputedStyle(s).overflowY))

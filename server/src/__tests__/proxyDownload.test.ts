@@ -157,6 +157,54 @@ describe('download jobs', () => {
     expect((await fetchFile(body.download_id)).status).toBe(410);
   });
 
+  it('answers single ranges with 206 and one past the end with 416; only the last byte hands the file over', async () => {
+    await start();
+    const { body } = await begin({ url: `${source.url}/video.mp4` });
+    expect((await follow(body.download_id)).events.at(-1)?.status).toBe('completed');
+    const ranged = (range: string, extra: Record<string, string> = {}) =>
+      fetch(`${service.api}/proxy/fetch/${String(body.download_id)}`, {
+        headers: { ...device(), range, ...extra },
+      });
+
+    const past = await ranged(`bytes=${media.length}-`);
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe(`bytes */${media.length}`);
+
+    const head = await ranged('bytes=0-99999');
+    expect(head.status).toBe(206);
+    expect(head.headers.get('content-range')).toBe(`bytes 0-99999/${media.length}`);
+    expect(head.headers.get('content-length')).toBe('100000');
+    const etag = head.headers.get('etag') as string;
+    expect(Buffer.from(await head.arrayBuffer()).equals(media.subarray(0, 100000))).toBe(true);
+
+    // A range that stopped short, or one broken off, leaves the rest to fetch.
+    const folder = join(jobsDir(), String(body.download_id));
+    let rest: Response | undefined;
+    for (let tries = 0; tries < 500; tries++) {
+      rest = await ranged('bytes=100000-', { 'if-range': etag });
+      if (rest.status !== 409) break;
+      await rest.body?.cancel();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(rest?.status).toBe(206);
+    expect(Buffer.from(await (rest as Response).arrayBuffer()).equals(media.subarray(100000))).toBe(
+      true,
+    );
+    for (let tries = 0; existsSync(folder) && tries < 500; tries++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(existsSync(folder)).toBe(false);
+
+    // A stale validator gets the whole file, not a range of another version.
+    const again = await begin({ url: `${source.url}/video.mp4` });
+    expect((await follow(again.body.download_id)).events.at(-1)?.status).toBe('completed');
+    const stale = await fetch(`${service.api}/proxy/fetch/${String(again.body.download_id)}`, {
+      headers: { ...device(), range: 'bytes=100000-', 'if-range': '"other"' },
+    });
+    expect(stale.status).toBe(200);
+    expect(Buffer.from(await stale.arrayBuffer()).equals(media)).toBe(true);
+  });
+
   it.each([
     ['a source error', '/broken.mp4', {}, 'failed', /status 500/],
     ['a stream encrypted for a player only', '/locked.m3u8', {}, 'failed', /protected/],

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { platform } from '@/platform';
@@ -8,7 +9,6 @@ import type { RewardedAd } from '@/platform/ports/ads';
 
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
-const GREY = '#9E9E9E';
 
 type Props = {
   adUnitId: string;
@@ -75,7 +75,7 @@ function RewardedAdDialogContent({ adUnitId, onGoPremium, onComplete }: Props) {
       </Text>
       {loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator color={GREY} />
+          <ActivityIndicator color={AppPalette.grey} />
           <Text style={styles.loadingText}>Loading ad...</Text>
         </View>
       ) : (
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   title: { ...AppTextStyles.displaySmall, fontSize: 20, textAlign: 'center', marginBottom: 8 },
   body: { ...AppTextStyles.bodySmall, textAlign: 'center', marginBottom: 20, opacity: 0.8 },
   loading: { alignItems: 'center', marginBottom: 16 },
-  loadingText: { color: GREY, marginTop: 8 },
+  loadingText: { ...AppTextStyles.bodySmall, color: AppPalette.grey, marginTop: 8 },
   watch: {
     alignSelf: 'stretch',
     backgroundColor: BLUE,
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   },
   premiumText: { ...AppTextStyles.labelLarge, color: ORANGE, fontSize: 16 },
   cancel: { paddingVertical: 12, paddingHorizontal: 24 },
-  cancelText: { ...AppTextStyles.labelLarge, color: GREY, fontWeight: '400' },
+  cancelText: { ...AppTextStyles.bodyMedium, color: AppPalette.grey },
 });
 
 export { RewardedAdDialogContent as _RewardedAdDialogContent };

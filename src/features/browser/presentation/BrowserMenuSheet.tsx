@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppSwitch } from '@/shared/AppSwitch';
-
-import { BrowserIcon, type BrowserIconName } from './BrowserIcon';
 
 type Props = {
   onOpenOutside: () => void;
@@ -22,7 +21,7 @@ type Props = {
 export function BrowserMenuSheet(props: Props) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const entry = (icon: BrowserIconName, text: string, action: () => void) => (
+  const entry = (icon: IconName, text: string, action: () => void) => (
     <Pressable
       accessibilityRole="button"
       onPress={() => {
@@ -31,7 +30,7 @@ export function BrowserMenuSheet(props: Props) {
       }}
       style={styles.row}
     >
-      <BrowserIcon name={icon} size={22} color={colors.onSurface} />
+      <Icon name={icon} size={22} color={colors.onSurface} />
       <Text style={[AppTextStyles.bodyLarge, styles.text, { color: colors.onSurface }]}>
         {text}
       </Text>
@@ -47,7 +46,7 @@ export function BrowserMenuSheet(props: Props) {
       {entry('copy', 'Copy link', props.onCopyLink)}
       {entry('addToHome', 'Add to home', props.onAddToHome)}
       <View style={styles.row}>
-        <BrowserIcon name="desktop" size={22} color={colors.onSurface} />
+        <Icon name="desktop" size={22} color={colors.onSurface} />
         <Text style={[AppTextStyles.bodyLarge, styles.text, { color: colors.onSurface }]}>
           Desktop mode
         </Text>

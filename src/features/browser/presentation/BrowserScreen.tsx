@@ -17,7 +17,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { useMounted } from '@/core/hooks/useMounted';
 import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { platform } from '@/platform';
 
@@ -29,8 +31,6 @@ import { BrowserMenuSheet } from './BrowserMenuSheet';
 import { BrowserProgressBar } from './BrowserProgressBar';
 import { DownloadDetectFab } from './DownloadDetectFab';
 import { DownloadOptionsSheet } from './DownloadOptionsSheet';
-
-const ACCENT = '#FF2D55';
 
 type Props = { url: string | null; reset: string | null };
 type Sheet = 'menu' | 'options' | null;
@@ -45,13 +45,11 @@ export function BrowserScreen({ url, reset }: Props) {
   const [sheet, setSheet] = useState<Sheet>(null);
   const sheetRef = useRef<BottomSheetModal>(null);
   const openSheet = useRef<Sheet>(null);
-  const mounted = useRef(false);
+  const isMounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     browser.mount();
     return () => {
-      mounted.current = false;
       browser.dispose();
     };
   }, [browser]);
@@ -78,7 +76,7 @@ export function BrowserScreen({ url, reset }: Props) {
   const onRefresh = async () => {
     setRefreshing(true);
     await browser._onRefreshPull();
-    if (mounted.current) setRefreshing(false);
+    if (isMounted()) setRefreshing(false);
   };
 
   const optionsControl: SheetControl = {
@@ -120,8 +118,8 @@ export function BrowserScreen({ url, reset }: Props) {
               <RefreshControl
                 refreshing={refreshing}
                 onRefresh={() => void onRefresh()}
-                colors={[ACCENT]}
-                tintColor={ACCENT}
+                colors={[AppPalette.accent]}
+                tintColor={AppPalette.accent}
               />
             }
           >
@@ -141,7 +139,7 @@ export function BrowserScreen({ url, reset }: Props) {
                 { backgroundColor: `${background}99` },
               ]}
             >
-              <ActivityIndicator size="large" color={ACCENT} />
+              <ActivityIndicator size="large" color={AppPalette.accent} />
             </View>
           ) : null}
         </View>
@@ -175,7 +173,7 @@ export function BrowserScreen({ url, reset }: Props) {
           <BottomSheetView>
             <BrowserMenuSheet
               onOpenOutside={() => void browser.openOutside()}
-              onCopyLink={() => void browser.copyLink(() => mounted.current)}
+              onCopyLink={() => void browser.copyLink(isMounted)}
               onAddToHome={() => browser.addToHome()}
               desktopMode={state.desktopMode}
               onDesktopModeChanged={(desktop) => {

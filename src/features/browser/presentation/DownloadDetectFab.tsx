@@ -10,11 +10,12 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { Icon } from '@/shared/Icon';
 import { fabActive } from '../domain/browserRules';
-import { BrowserIcon } from './BrowserIcon';
+
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
-const ACCENT = '#FF2D55';
 const SIZE = 56;
 
 type Props = { formatCount: number; hasMedia: boolean; onPress: () => void };
@@ -84,9 +85,9 @@ export function DownloadDetectFab({ formatCount, hasMedia, onPress }: Props) {
           accessibilityState={{ disabled: !active }}
           disabled={!active}
           onPress={onPress}
-          style={[styles.button, { backgroundColor: active ? ACCENT : '#9E9E9E' }]}
+          style={[styles.button, { backgroundColor: active ? AppPalette.accent : AppPalette.grey }]}
         >
-          <BrowserIcon name="download" size={26} color="#FFFFFF" />
+          <Icon name="download" size={26} color="#FFFFFF" />
           {active ? (
             <Animated.View pointerEvents="none" style={[styles.shine, shineStyle]} />
           ) : null}
@@ -111,7 +112,7 @@ const styles = StyleSheet.create({
     height: SIZE,
     borderRadius: SIZE / 2,
     borderWidth: 4,
-    borderColor: ACCENT,
+    borderColor: AppPalette.accent,
   },
   button: {
     width: SIZE,
@@ -139,5 +140,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { ...AppTextStyles.labelSmall, color: ACCENT, fontSize: 11 },
+  badgeText: { ...AppTextStyles.labelSmall, color: AppPalette.accent, fontSize: 11 },
 });

@@ -3,18 +3,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useStore } from 'zustand';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 import { selectedCategoryProvider } from '../application/youtubeProviders';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
-
-const ACCENT = '#FF2D55';
-const MUTED = '#9E9E9E';
 
 type Props = {
-  categoryIcons: Readonly<Record<string, AppIconName>>;
+  categoryIcons: Readonly<Record<string, IconName>>;
   categories: readonly string[];
 };
 
@@ -29,7 +27,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
         onPress={() => AppRouter.router.push('/status-saver')}
         style={styles.saver}
       >
-        <AppIcon name="dataSaver" size={18} color={ACCENT} />
+        <Icon name="dataSaver" size={18} color={AppPalette.accent} />
         <Text style={[styles.saverText, { color: colors.onSurface }]}>Status Saver</Text>
       </Pressable>
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
@@ -50,7 +48,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
 
 function CategoryTab(props: {
   name: string;
-  icon: AppIconName;
+  icon: IconName;
   selected: boolean;
   onTap: () => void;
 }) {
@@ -61,7 +59,7 @@ function CategoryTab(props: {
     width.value = withTiming(selected ? 24 : 0, { duration: 200 });
   }, [selected, width]);
   const underline = useAnimatedStyle(() => ({ width: width.value }));
-  const color = selected ? colors.onSurface : MUTED;
+  const color = selected ? colors.onSurface : AppPalette.grey;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -71,7 +69,7 @@ function CategoryTab(props: {
       style={styles.tab}
     >
       <View style={styles.tabRow}>
-        <AppIcon name={icon} size={16} color={color} />
+        <Icon name={icon} size={16} color={color} />
         <Text style={[styles.tabText, { color }, selected && styles.tabTextSelected]}>{name}</Text>
       </View>
       <Animated.View style={[styles.underline, underline]} />
@@ -90,5 +88,5 @@ const styles = StyleSheet.create({
   tabRow: { flexDirection: 'row', alignItems: 'center' },
   tabText: { ...AppTextStyles.labelMedium, marginLeft: 4 },
   tabTextSelected: { fontFamily: AppTextStyles.sectionTitle.fontFamily, fontWeight: '600' },
-  underline: { height: 3, borderRadius: 2, backgroundColor: ACCENT, marginTop: 4 },
+  underline: { height: 3, borderRadius: 2, backgroundColor: AppPalette.accent, marginTop: 4 },
 });

@@ -14,7 +14,7 @@ import { config } from '@/core/config';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
-import { SiteTile } from '@/features/browser/presentation/SiteTile';
+import { SiteTile } from '@/shared/SiteTile';
 
 import { featuredRowOf } from '../domain/homeScreenRules';
 

@@ -13,8 +13,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
+import { AppPalette } from '@/core/theme/AppPalette';
+import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -31,7 +32,6 @@ import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { LinkDetectedDialog } from './LinkDetectedDialog';
 import { TrendingVideoList } from './TrendingVideoList';
 
-const ACCENT = '#FF2D55';
 // The gift button floats this far above the bar, and the feed's end leaves room for both.
 const FAB_GAP = 10;
 const FAB_SIZE = 56;
@@ -118,6 +118,12 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   section: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
   sectionRow: { flexDirection: 'row', alignItems: 'center' },
-  accentBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: ACCENT, marginRight: 8 },
+  accentBar: {
+    width: 4,
+    height: 18,
+    borderRadius: 2,
+    backgroundColor: AppPalette.accent,
+    marginRight: 8,
+  },
   fab: { position: 'absolute', right: 16 },
 });

@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 import { DialogModal } from '@/shared/DialogModal';
-
-const ACCENT = '#FF2D55';
 
 type Props = { link: string; onAnswer: (download: boolean) => void };
 
@@ -17,7 +16,7 @@ export function LinkDetectedDialog({ link, onAnswer }: Props) {
   return (
     <DialogModal onRequestClose={cancel} onBarrierPress={cancel} barrierLabel="Dismiss">
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
-        <AppIcon name="link" size={36} color={ACCENT} />
+        <Icon name="link" size={36} color={AppPalette.accent} />
         <Text style={[styles.title, { color: colors.onSurface }]}>Link Detected</Text>
         <Text style={[styles.body, { color: colors.onSurface }]}>
           Would you like to download from this copied link?
@@ -53,11 +52,11 @@ const styles = StyleSheet.create({
   title: { ...AppTextStyles.displaySmall, fontSize: 20, marginTop: 12 },
   body: { ...AppTextStyles.bodySmall, marginTop: 8, textAlign: 'center', opacity: 0.8 },
   linkBox: { alignSelf: 'stretch', borderRadius: 10, padding: 12, marginTop: 16 },
-  link: { ...AppTextStyles.labelMedium, color: '#9E9E9E' },
+  link: { ...AppTextStyles.labelMedium, color: AppPalette.grey },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 20, gap: 12 },
   button: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
   cancel: { borderWidth: 1 },
-  download: { backgroundColor: ACCENT },
+  download: { backgroundColor: AppPalette.accent },
   buttonText: { ...AppTextStyles.labelLarge },
   downloadText: { color: '#FFFFFF' },
 });

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AsyncValues } from '@/core/state/AsyncValue';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -8,13 +10,9 @@ import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useVideoList } from '../application/useVideoList';
 import { trendingVideosProvider } from '../application/youtubeProviders';
 import { trendingVideoLocation } from '../domain/homeScreenRules';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
 
 import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { TrendingVideoCard } from './TrendingVideoCard';
-
-const ACCENT = '#FF2D55';
-const GREY = '#9E9E9E';
 
 const retry = () => void trendingVideosProvider.invalidate();
 
@@ -61,14 +59,14 @@ function Panel({
   title,
   children,
 }: {
-  icon: AppIconName;
+  icon: IconName;
   title: string;
   children: React.ReactNode;
 }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.panel}>
-      <AppIcon name={icon} size={48} color={GREY} />
+      <Icon name={icon} size={48} color={AppPalette.grey} />
       <Text style={[styles.title, { color: colors.onSurface }]}>{title}</Text>
       {children}
       <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
@@ -81,8 +79,13 @@ function Panel({
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
   title: { ...AppTextStyles.sectionTitle, marginTop: 12, textAlign: 'center' },
-  detail: { ...AppTextStyles.labelSmall, color: GREY, marginTop: 6, textAlign: 'center' },
-  hint: { ...AppTextStyles.bodySmall, color: GREY, marginTop: 6, textAlign: 'center' },
+  detail: {
+    ...AppTextStyles.labelSmall,
+    color: AppPalette.grey,
+    marginTop: 6,
+    textAlign: 'center',
+  },
+  hint: { ...AppTextStyles.bodySmall, color: AppPalette.grey, marginTop: 6, textAlign: 'center' },
   retry: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
-  retryText: { ...AppTextStyles.labelLarge, color: ACCENT },
+  retryText: { ...AppTextStyles.labelLarge, color: AppPalette.accent },
 });

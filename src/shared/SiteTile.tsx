@@ -6,8 +6,6 @@ import { isAssetIcon } from '@/core/constants/featuredPlatforms';
 import { platformAssetSource } from '@/core/constants/platformAssets';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
-import { badgeColor, tileBackground } from '../domain/browserRules';
-
 type Props = {
   name: string;
   iconUrl: string;
@@ -68,3 +66,14 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute' },
   hidden: { opacity: 0 },
 });
+
+/** Tiles drawn on their brand colour; the rest sit on white. */
+export function tileBackground(name: string, color: string): string {
+  const n = name.toLowerCase();
+  return n === 'youtube' || n === 'facebook' ? color : '#FFFFFF';
+}
+
+/** The badge letters: white on a brand-coloured tile (the brand colour would vanish there), else the brand colour. */
+export function badgeColor(name: string, color: string): string {
+  return tileBackground(name, color) === '#FFFFFF' ? color : '#FFFFFF';
+}
