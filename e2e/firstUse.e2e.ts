@@ -117,25 +117,16 @@ test('the end of the trending feed scrolls free of the gift button', async () =>
   const { page, errors } = await openOn({ width: 360, touch: false });
   const cards = page.getByTestId('video-download');
   await cards.first().waitFor(TIMEOUT);
-  // Scroll the feed's scroller to its end until no further page of the feed comes.
-  const toTheEnd = () =>
-    cards.last().evaluate((el) => {
-      let s: Element | null = el;
-      while (
-        s &&
-        !(s.scrollHeight > s.clientHeight && /auto|scroll/.test(getComputedStyle(s).overflowY))
-      )
-        s = s.parentElement;
-      s?.scrollTo(0, s.scrollHeight);
-    });
+  // Wheel to the end until no further page of the feed comes.
+  await page.mouse.move(180, 400);
   let count = -1;
   while (count !== (await cards.count())) {
     count = await cards.count();
-    await toTheEnd();
-    await page.waitForTimeout(1500);
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(700);
+    }
   }
-  await toTheEnd();
-  await page.waitForTimeout(300);
   const icon = await box(cards.last());
   const gift = await box(page.getByRole('button', { name: 'Early adopter reward' }));
   const bar = await box(page.getByTestId('korvane-bottom-nav'));
@@ -147,7 +138,7 @@ test('the end of the trending feed scrolls free of the gift button', async () =>
 });
 
 test('Me at 360 px: a long e-mail ends in an ellipsis, and the Dark Mode switch shows both ways', async () => {
-  const email = 'a.very.long.mailbox.name.for.testing@subdomain.example-domain.com';
+  const email = `a.very.long.mailbox.name.${Date.now()}@subdomain.example-domain.com`;
   const response = await fetch(`${serviceUrl}/api/v1/mobile/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -196,9 +187,8 @@ test('Me at 360 px: a long e-mail ends in an ellipsis, and the Dark Mode switch 
   await press(s, darkMode);
   await page.waitForFunction(
     () =>
-      document
-        .querySelector('[role="switch"][aria-label="Dark Mode"]')
-        ?.getAttribute('aria-checked') === 'true',
+      (document.querySelector('input[role="switch"][aria-label="Dark Mode"]') as HTMLInputElement)
+        ?.checked,
     null,
     TIMEOUT,
   );

@@ -26,6 +26,7 @@ import { AppRouter } from '../AppRouter';
 import { appCurrentIndexNotifier } from '../appCurrentIndexNotifier';
 import { RootNavigator } from '../RootNavigator';
 import { earlyAdopterCrownStore } from '../shellAccount';
+import { tabTaps } from '../tabTaps';
 
 const rootPages: [string, ComponentType<never>][] = [
   ['/settings', ProfileScreen],
@@ -254,6 +255,18 @@ describe('shell', () => {
     await waitFor(() => expect(appCurrentIndexNotifier.value).toBe(2));
     expect(seen).toEqual([3, 2]);
     appCurrentIndexNotifier.removeListener(listener);
+  });
+
+  it('every tab tap is told, a tap on the selected tab too', () => {
+    start();
+    const taps: number[] = [];
+    const stop = tabTaps.listen((i) => taps.push(i));
+    fireEvent.press(tab('Shorts'));
+    fireEvent.press(tab('Shorts'));
+    fireEvent.press(tab('Me'));
+    stop();
+    fireEvent.press(tab('Home'));
+    expect(taps).toEqual([1, 1, 4]);
   });
 
   it('a branch comes back at its last location, query included; the selected tab stays put', () => {
