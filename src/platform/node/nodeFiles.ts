@@ -1,4 +1,4 @@
-import { writeSync, writevSync } from 'node:fs';
+import { constants as fsConstants, writeSync, writevSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
@@ -72,10 +72,13 @@ export function createNodeFiles(root: string): Files {
     async move(from, to) {
       await fs.rename(real(from), real(to));
     },
-    async openWrite(p): Promise<FileWriter> {
+    writesAtAnyOffset: true,
+    async openWrite(p, options): Promise<FileWriter> {
       const target = real(p);
-      const handle = await fs.open(target, 'w');
-      let at = 0;
+      const keep = options?.at !== undefined;
+      // Kept as it is when writing at a position: other parts of the file may be written beside.
+      const handle = await fs.open(target, keep ? fsConstants.O_RDWR | fsConstants.O_CREAT : 'w');
+      let at = options?.at ?? 0;
       let open = true;
       // Written at once, on this thread: the bytes a socket has just given are still in the
       // processor's cache, and copying them into the file from there costs a fraction of what the

@@ -11,6 +11,8 @@ const ACCENT = '#FF2D55';
 const RED = '#F44336';
 
 const look: Record<TileMenuEntry, { label: string; icon: AppIconName; color?: string }> = {
+  pause: { label: 'Pause', icon: 'pause' },
+  resume: { label: 'Resume', icon: 'play' },
   retry: { label: 'Retry', icon: 'refresh' },
   cancel: { label: 'Cancel', icon: 'cancel', color: ACCENT },
   rename: { label: 'Rename', icon: 'edit' },
