@@ -1,4 +1,7 @@
-/** The house's floors: imports only go down, no cycles, device libraries only in src/platform. */
+/**
+ * The house's floors: imports only go down, no cycles, device libraries only in src/platform;
+ * in the service, routes on top of stores and jobs.
+ */
 const deviceLibraries = [
   'react-native-mmkv',
   'expo-secure-store',
@@ -39,6 +42,39 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: '^src/platform/' },
       to: { path: `node_modules/(${deviceLibraries.join('|')})` },
+    },
+    {
+      name: 'service-never-imports-the-app',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'only-the-service-entry-imports-routes',
+      comment: 'Stores, jobs and engines sit under the routes; only app.ts wires routes in.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: '^server/src/(routes/|app\\.ts$)' },
+      to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'sql-only-in-stores',
+      comment: 'Routes reach the database through stores, never the driver itself.',
+      severity: 'error',
+      from: { path: '^server/src/routes/' },
+      to: { path: 'node_modules/(better-sqlite3|pg|pg-boss)/' },
+    },
+    {
+      // Widgets shared by several features live in src/shared; a screen never borrows another's.
+      name: 'no-other-features-presentation',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { path: '^src/features/([^/]+)/presentation/', pathNot: '^src/features/$1/' },
+    },
+    {
+      name: 'shared-stays-below-features',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '^src/(features|app|root)/' },
     },
     {
       name: 'app-never-imports-the-service',

@@ -3,6 +3,8 @@ import * as path from 'node:path';
 export type Settings = {
   host: string;
   port: number;
+  /** The address devices reach the service at behind a proxy ('' = the address a request came to). */
+  publicUrl: string;
   dataDir: string;
   /** Origins allowed to call the API from a browser (the app's web build). */
   corsOrigins: string[];
@@ -89,6 +91,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   return {
     host: env.SORRELIN_HOST?.trim() || '127.0.0.1',
     port: int(env.SORRELIN_PORT, 8787),
+    publicUrl: env.SORRELIN_PUBLIC_URL?.trim().replace(/\/+$/, '') ?? '',
     dataDir: path.resolve(env.SORRELIN_DATA_DIR?.trim() || path.join(__dirname, '..', '.data')),
     corsOrigins: list(env.SORRELIN_CORS_ORIGINS, [
       'http://127.0.0.1:8081',

@@ -36,7 +36,7 @@ const stores = new WeakMap<Db, AccountStore>();
  * stored, and it is compared in constant time.
  */
 export class AccountStore {
-  /** The one store of a database (its tables are created on first use). */
+  /** The one store of a database. */
   static for(db: Db): AccountStore {
     let store = stores.get(db);
     if (!store) {
@@ -50,18 +50,6 @@ export class AccountStore {
 
   private constructor(db: Db) {
     this.db = db;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS users (
-        id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-        password_hash TEXT, google_sub TEXT UNIQUE,
-        is_premium INTEGER NOT NULL DEFAULT 0,
-        early_adopter_reward_claimed INTEGER NOT NULL DEFAULT 0, avatar TEXT,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
-      CREATE TABLE IF NOT EXISTS auth_tokens (
-        id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        secret_hash BLOB NOT NULL, name TEXT,
-        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
-    `);
   }
 
   findById(id: number): UserRow | undefined {

@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +13,7 @@ import {
 import { freeBytes, isStorageError, NO_ROOM, STORAGE_FAILED } from './diskSpace';
 import { downloadHls } from './hlsDownload';
 import { JobFailure } from './jobFailure';
+import type { JobFileStore } from './jobFiles';
 import type { JobRow, JobStatus, JobStore } from './jobStore';
 
 /** What a follower of a job hears: progress while it runs, then one final status. */
@@ -26,8 +26,8 @@ export type MediaFetch = (url: string, options: SafeFetchOptions) => Promise<Saf
 
 export type JobRunnerOptions = {
   store: JobStore;
-  /** Each job gets its own folder below this one. */
-  jobsDir: string;
+  /** Where each job works and keeps its file. */
+  files: JobFileStore;
   maxBytes: number;
   timeoutMs: number;
   maxPlaylistBytes: number;
@@ -179,8 +179,7 @@ export class JobRunner {
   }
 
   private async run(job: JobRow, signal: AbortSignal): Promise<void> {
-    const dir = path.join(this.options.jobsDir, job.id);
-    const file = path.join(dir, 'media');
+    const { files } = this.options;
     let lastPercent = -1;
     let storageFailure: unknown = null;
     const progress = (percent: number) => {
@@ -200,7 +199,8 @@ export class JobRunner {
     // Every request of the job shares one deadline, however many segments it has.
     const deadline = Date.now() + this.options.timeoutMs;
     try {
-      await fs.mkdir(dir, { recursive: true });
+      const dir = await files.workDir(job.id);
+      const file = path.join(dir, 'media');
       let first = await this.get(job.url, signal, this.options.maxBytes, deadline);
       const type = first.header('content-type');
       let hls = isPlaylistType(type) || looksLikePlaylist(first.url);
@@ -215,9 +215,10 @@ export class JobRunner {
       } else {
         size = await this.direct(first, job, file, progress);
       }
-      await this.end(job, { status: 'completed', error: null, file_path: file, file_size: size });
+      const kept = await files.keep(job.id, file);
+      await this.end(job, { status: 'completed', error: null, file_path: kept, file_size: size });
     } catch (error) {
-      await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      await files.remove(job.id);
       const large =
         (error instanceof JobFailure && error.status === 'large_file') ||
         (error instanceof SafeFetchError && error.code === 'too_large');
@@ -261,11 +262,7 @@ export class JobRunner {
       });
     } catch {
       // Unrecorded, a finished file would never be fetched or swept: it goes, and the job failed.
-      if (result.file_path) {
-        await fs
-          .rm(path.dirname(result.file_path), { recursive: true, force: true })
-          .catch(() => undefined);
-      }
+      if (result.file_path) await this.options.files.remove(job.id);
       if (row.status === 'completed') {
         row = { ...row, status: 'failed', error: STORAGE_FAILED, file_path: null, file_size: null };
       }
@@ -348,7 +345,7 @@ export class JobRunner {
   /** Refuses a file the data folder has no room for, keeping its free-space floor. */
   private async ensureRoom(bytes: number, response: SafeResponse): Promise<void> {
     const floor = this.options.minFreeBytes ?? 0;
-    if ((await freeBytes(this.options.jobsDir)) >= floor + bytes) return;
+    if ((await freeBytes(this.options.files.workRoot)) >= floor + bytes) return;
     response.discard();
     throw new JobFailure(NO_ROOM);
   }

@@ -38,21 +38,6 @@ export type NewJob = Pick<
 
 /** Download jobs, one row each; times are epoch milliseconds. */
 export function createJobStore(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS download_jobs (
-      id TEXT PRIMARY KEY, device_id TEXT NOT NULL, url TEXT NOT NULL, format TEXT NOT NULL,
-      height INTEGER, title TEXT, size_hint INTEGER NOT NULL DEFAULT 0,
-      status TEXT NOT NULL, percent REAL NOT NULL DEFAULT 0, error TEXT,
-      file_path TEXT, file_size INTEGER,
-      created_at INTEGER NOT NULL, finished_at INTEGER, fetched_at INTEGER);
-    CREATE INDEX IF NOT EXISTS download_jobs_device_day ON download_jobs (device_id, created_at);
-  `);
-  const columns = db.prepare('PRAGMA table_info(download_jobs)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'client_address')) {
-    db.exec('ALTER TABLE download_jobs ADD COLUMN client_address TEXT');
-  }
-  db.exec(`CREATE INDEX IF NOT EXISTS download_jobs_address_day
-    ON download_jobs (client_address, created_at)`);
   const insert = db.prepare(`
     INSERT INTO download_jobs (id, device_id, client_address, url, format, height, title, size_hint,
       status, error, created_at, finished_at)

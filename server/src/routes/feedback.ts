@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { createFeedbackStore, type FeedbackReport } from '../feedback/FeedbackStore';
 
 const LIMITS = {
   email: 254,
@@ -11,15 +12,7 @@ const LIMITS = {
   client_type: 64,
 } as const;
 
-type Report = {
-  email: string;
-  feedback: string;
-  url: string | null;
-  error_message: string | null;
-  failed_action_id: number | null;
-  device_cookies: string | null;
-  client_type: string | null;
-};
+type Report = FeedbackReport;
 
 function optionalText(
   body: Record<string, unknown>,
@@ -65,34 +58,13 @@ function validate(body: unknown): Report | string {
 
 /** POST /api/guest-logs/feedback: a user's report of a failed detection. */
 export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS detection_feedback (
-      id INTEGER PRIMARY KEY, email TEXT NOT NULL, feedback TEXT NOT NULL, url TEXT,
-      error_message TEXT, failed_action_id INTEGER, device_id TEXT, client_type TEXT,
-      user_id INTEGER,
-      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
-  `);
-  const insert = ctx.db.prepare(`
-    INSERT INTO detection_feedback
-      (email, feedback, url, error_message, failed_action_id, device_id, client_type, user_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const store = createFeedbackStore(ctx.db);
 
   app.post('/api/guest-logs/feedback', async (req, reply) => {
     const report = validate(req.body);
     if (typeof report === 'string') return reply.code(422).send({ message: report });
     const account = await Promise.resolve(ctx.authenticate(req));
-    const row = insert.run(
-      report.email,
-      report.feedback,
-      report.url,
-      report.error_message,
-      report.failed_action_id,
-      report.device_cookies,
-      report.client_type,
-      account?.id ?? null,
-    );
-    return reply
-      .code(201)
-      .send({ message: 'Thank you for your feedback.', id: Number(row.lastInsertRowid) });
+    const id = store.add(report, account?.id ?? null);
+    return reply.code(201).send({ message: 'Thank you for your feedback.', id });
   });
 }

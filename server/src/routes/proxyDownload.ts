@@ -1,8 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import * as fs from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import * as path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,8 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API, type ServiceContext } from '../context';
 import { finalEvent, JobRunner, type JobEvent, type MediaFetch } from '../jobs/jobRunner';
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
+import { localJobFiles } from '../jobs/jobFiles';
+import { startJobSweeper } from '../jobs/jobSweeper';
 import { createJobStore, type JobRow } from '../jobs/jobStore';
 import { ifRangeHolds, readRange } from '../net/byteRange';
+import { EventStreams } from './eventStream';
 
 const MAX_DEVICE_ID = 512;
 
@@ -65,8 +64,6 @@ const startOfUtcDay = (ms: number) => {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
 };
 
-const sse = (event: JobEvent | Record<string, unknown>) => `data: ${JSON.stringify(event)}\n\n`;
-
 /**
  * Download jobs: the service fetches the media into a job folder, the device follows the job's
  * progress as server-sent events and then fetches the finished file once.
@@ -79,10 +76,10 @@ export function registerProxyDownload(
   const { settings } = ctx;
   const now = options.now ?? Date.now;
   const store = createJobStore(ctx.db);
-  const jobsDir = path.join(settings.dataDir, 'jobs');
+  const files = localJobFiles(path.join(settings.dataDir, 'jobs'));
   const runner = new JobRunner({
     store,
-    jobsDir,
+    files,
     maxBytes: settings.downloadMaxBytes,
     timeoutMs: settings.downloadTimeoutMs,
     maxPlaylistBytes: settings.maxPageBytes,
@@ -94,60 +91,22 @@ export function registerProxyDownload(
     fetchMedia: options.fetchMedia,
     now,
   });
-  const streams = new Set<ServerResponse>();
+  const streams = new EventStreams(settings.downloadKeepAliveMs);
   let closing = false;
-  // Connections that carried a stream or a file; closing the service ends them at once.
-  const sockets = new Set<Socket>();
-  const track = (req: FastifyRequest) => {
-    const socket = req.raw.socket;
-    if (sockets.has(socket)) return;
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  };
-
-  async function deleteJobFolder(job: Pick<JobRow, 'id'>) {
-    await fs
-      .rm(path.join(jobsDir, job.id), { recursive: true, force: true })
-      .catch(() => undefined);
-  }
-
-  async function sweep() {
-    if (closing) return;
-    try {
-      runner.retryUnsaved();
-      for (const job of store.expired(now() - settings.downloadFileTtlMs)) {
-        await deleteJobFolder(job);
-        store.dropFile(job.id);
-      }
-    } catch (error) {
-      // The database may be full or failing: the next round tries again.
-      app.log.warn({ err: error }, 'sweeping finished downloads failed');
-    }
-  }
-
-  // Jobs a stopped service left half-done, and folders no row still needs, go first.
-  store.interruptRunning(now());
-  const leftovers = fs
-    .readdir(jobsDir)
-    .catch(() => [] as string[])
-    .then(async (names) => {
-      for (const name of names) {
-        if (!store.get(name)?.file_path) await deleteJobFolder({ id: name });
-      }
-    });
-  const sweeper = setInterval(
-    () => void sweep(),
-    Math.max(50, Math.min(60_000, settings.downloadFileTtlMs / 2)),
-  );
-  sweeper.unref();
+  const sweeper = startJobSweeper({
+    store,
+    runner,
+    files,
+    fileTtlMs: settings.downloadFileTtlMs,
+    now,
+    log: app.log,
+  });
 
   app.addHook('preClose', async () => {
     closing = true;
-    clearInterval(sweeper);
-    for (const res of streams) res.end();
-    for (const socket of sockets) socket.destroy();
+    streams.closeAll();
     await runner.stopAll();
-    await leftovers;
+    await sweeper.stop();
   });
 
   /** The job when this device started it; anyone else learns nothing about it. */
@@ -216,68 +175,45 @@ export function registerProxyDownload(
   app.get<{ Params: IdParams }>(`${API}/proxy/progress/:id`, (req, reply) => {
     const job = ownJob(req, reply);
     if (!job) return;
-    track(req);
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      ...(reply.getHeaders() as Record<string, string>),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache',
-      // One stream per connection: it closes with the stream, so nothing lingers at shutdown.
-      connection: 'close',
-      'x-accel-buffering': 'no',
-    });
+    const stream = streams.open(req, reply);
     const done = finalEvent(job);
-    if (done) {
-      res.end(sse(done));
-      return;
-    }
-    streams.add(res);
-    const stop = runner.follow(job.id, (event) => {
-      if (res.writableEnded) return;
-      res.write(sse(event));
-      if ('status' in event) res.end();
+    if (done) return stream.end(done);
+    const stop = runner.follow(job.id, (event: JobEvent) => {
+      if (stream.send(event) && 'status' in event) stream.end();
     });
-    const keepAlive = setInterval(() => {
-      if (!res.writableEnded) res.write(': keep-alive\n\n');
-    }, settings.downloadKeepAliveMs);
-    res.on('close', () => {
-      stop();
-      clearInterval(keepAlive);
-      streams.delete(res);
-    });
+    stream.onClose(stop);
     // A follower that comes late hears where the job stands at once.
     const current = runner.view(store.get(job.id)) as JobRow;
     const settled = finalEvent(current);
-    res.write(sse(settled ?? { percent: current.percent }));
-    if (settled) res.end();
+    if (settled) stream.end(settled);
+    else stream.send({ percent: current.percent });
   });
 
   app.get<{ Params: IdParams }>(`${API}/proxy/fetch/:id`, async (req, reply) => {
     const job = ownJob(req, reply);
     if (!job) return reply;
-    track(req);
+    streams.track(req);
     if (job.status === 'running') return reply.code(409).send({ error: 'Download not finished' });
     if (job.status !== 'completed') return reply.code(409).send({ error: 'Download failed' });
-    const stat = job.file_path ? await fs.stat(job.file_path).catch(() => null) : null;
-    if (!job.file_path || !stat) {
+    const size = job.file_path ? await files.size(job.file_path) : null;
+    if (!job.file_path || size === null) {
       return reply.code(410).send({ error: 'The file is no longer available' });
     }
     // The job's file never changes once done, so its id and size name this version of it.
-    const etag = `"${job.id}-${stat.size}"`;
+    const etag = `"${job.id}-${size}"`;
     const header = req.headers.range;
     const ifRange = req.headers['if-range'];
     const asked = ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, etag)
-      ? readRange(header, stat.size)
+      ? readRange(header, size)
       : ({ kind: 'whole' } as const);
     if (asked.kind === 'unsatisfiable') {
       return reply
         .code(416)
-        .header('content-range', `bytes */${stat.size}`)
+        .header('content-range', `bytes */${size}`)
         .send({ error: 'The range lies past the end of the file' });
     }
     const start = asked.kind === 'part' ? asked.start : 0;
-    const end = asked.kind === 'part' ? asked.end : stat.size - 1;
+    const end = asked.kind === 'part' ? asked.end : size - 1;
     // One fetch gets the file; a second one at the same time is turned away.
     if (!store.claimFetch(job.id, now())) {
       return store.get(job.id)?.file_path
@@ -286,7 +222,7 @@ export function registerProxyDownload(
     }
     // Only an answer that reaches the last byte hands the file over; a broken-off fetch, or a
     // range that stops short of the end, gives it back so the rest can be fetched.
-    const reachesEnd = end >= stat.size - 1;
+    const reachesEnd = end >= size - 1;
     let finished = false;
     reply.raw.on('finish', () => {
       finished = true;
@@ -299,7 +235,7 @@ export function registerProxyDownload(
         req.log.warn({ err: error }, 'a fetched download could not be marked');
         return;
       }
-      void deleteJobFolder(job);
+      void files.remove(job.id);
     });
     reply.raw.on('close', () => {
       if (finished || closing) return;
@@ -310,17 +246,13 @@ export function registerProxyDownload(
       }
     });
     if (asked.kind === 'part') {
-      void reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
+      void reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
     }
     return reply
-      .header('content-length', String(stat.size === 0 ? 0 : end - start + 1))
+      .header('content-length', String(size === 0 ? 0 : end - start + 1))
       .header('accept-ranges', 'bytes')
       .header('etag', etag)
       .type('application/octet-stream')
-      .send(
-        stat.size === 0
-          ? ''
-          : createReadStream(job.file_path, { start, end, highWaterMark: 1 << 20 }),
-      );
+      .send(size === 0 ? '' : await files.read(job.file_path, { start, end }));
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { API, type ServiceContext } from '../context';
 import { DetectionError, extractMedia } from '../extract/extractMedia';
+import { createFailedDetectionStore } from '../extract/FailedDetectionStore';
 
 type InfoBody = { url: string; device_cookies?: string; client_type?: string };
 
@@ -19,16 +20,7 @@ const infoSchema = {
 
 /** POST /proxy/info: what media a page holds, with each format's size and lock. */
 export function registerProxyInfo(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS failed_detections (
-      id INTEGER PRIMARY KEY, url TEXT NOT NULL, device_id TEXT, client_type TEXT,
-      reason TEXT NOT NULL, error TEXT NOT NULL, user_id INTEGER,
-      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
-  `);
-  const insertFailure = ctx.db.prepare(
-    `INSERT INTO failed_detections (url, device_id, client_type, reason, error, user_id)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const failures = createFailedDetectionStore(ctx.db);
 
   app.post<{ Body: InfoBody }>(`${API}/proxy/info`, { schema: infoSchema }, async (req, reply) => {
     const { url } = req.body;
@@ -56,17 +48,15 @@ export function registerProxyInfo(app: FastifyInstance, ctx: ServiceContext): vo
       }
       if (!known) req.log.warn({ err: error }, 'media detection failed unexpectedly');
       const message = known ? error.message : 'Something went wrong while checking this address.';
-      const row = insertFailure.run(
+      const id = failures.add({
         url,
-        req.body.device_cookies ?? null,
-        req.body.client_type ?? null,
-        known ? error.code : 'internal',
-        message,
-        account?.id ?? null,
-      );
-      return reply
-        .code(422)
-        .send({ error: message, failed_detail_id: Number(row.lastInsertRowid) });
+        deviceId: req.body.device_cookies ?? null,
+        clientType: req.body.client_type ?? null,
+        reason: known ? error.code : 'internal',
+        error: message,
+        userId: account?.id ?? null,
+      });
+      return reply.code(422).send({ error: message, failed_detail_id: id });
     }
   });
 }

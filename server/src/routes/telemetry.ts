@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { API, type ServiceContext } from '../context';
+import { createTelemetryStore } from '../telemetry/TelemetryStore';
 
 const text = { type: 'string', minLength: 1, maxLength: 512 } as const;
 
@@ -34,31 +35,13 @@ type DeviceTokenBody = { device_id: string; token: string; platform?: string };
 
 /** Install, activity and push-token records, each with an authenticated variant. */
 export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS installs (
-      id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, platform TEXT NOT NULL,
-      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
-    CREATE TABLE IF NOT EXISTS activities (
-      id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, event_name TEXT NOT NULL, context TEXT,
-      user_id INTEGER, created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
-    CREATE TABLE IF NOT EXISTS device_tokens (
-      device_id TEXT PRIMARY KEY, token TEXT NOT NULL, platform TEXT, user_id INTEGER,
-      updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
-  `);
-  const insertInstall = ctx.db.prepare('INSERT INTO installs (device_id, platform) VALUES (?, ?)');
-  const insertActivity = ctx.db.prepare(
-    'INSERT INTO activities (device_id, event_name, context, user_id) VALUES (?, ?, ?, ?)',
-  );
-  const upsertToken = ctx.db.prepare(`
-    INSERT INTO device_tokens (device_id, token, platform, user_id) VALUES (?, ?, ?, ?)
-    ON CONFLICT(device_id) DO UPDATE SET token = excluded.token, platform = excluded.platform,
-      user_id = excluded.user_id, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')`);
+  const store = createTelemetryStore(ctx.db);
 
   app.post<{ Body: InstallBody }>(
     `${API}/telemetry/install`,
     { schema: installSchema },
     (req, reply) => {
-      insertInstall.run(req.body.device_id, req.body.platform);
+      store.recordInstall(req.body.device_id, req.body.platform);
       return reply.code(201).send({ status: 'ok' });
     },
   );
@@ -67,7 +50,12 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
     `${API}/telemetry/activity`,
     { schema: activitySchema },
     (req, reply) => {
-      insertActivity.run(req.body.device_id, req.body.event_name, req.body.context ?? null, null);
+      store.recordActivity({
+        deviceId: req.body.device_id,
+        eventName: req.body.event_name,
+        context: req.body.context ?? null,
+        userId: null,
+      });
       return reply.code(201).send({ status: 'ok' });
     },
   );
@@ -78,12 +66,12 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
     (req, reply) => {
       const account = ctx.authenticate(req);
       if (!account) return reply.code(401).send({ message: 'Unauthenticated.' });
-      insertActivity.run(
-        req.body.device_id,
-        req.body.event_name,
-        req.body.context ?? null,
-        account.id,
-      );
+      store.recordActivity({
+        deviceId: req.body.device_id,
+        eventName: req.body.event_name,
+        context: req.body.context ?? null,
+        userId: account.id,
+      });
       return reply.code(201).send({ status: 'ok' });
     },
   );
@@ -92,7 +80,12 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
     `${API}/telemetry/device-token`,
     { schema: deviceTokenSchema },
     (req, reply) => {
-      upsertToken.run(req.body.device_id, req.body.token, req.body.platform ?? null, null);
+      store.saveDeviceToken({
+        deviceId: req.body.device_id,
+        token: req.body.token,
+        platform: req.body.platform ?? null,
+        userId: null,
+      });
       return reply.code(201).send({ status: 'ok' });
     },
   );
@@ -103,7 +96,12 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
     (req, reply) => {
       const account = ctx.authenticate(req);
       if (!account) return reply.code(401).send({ message: 'Unauthenticated.' });
-      upsertToken.run(req.body.device_id, req.body.token, req.body.platform ?? null, account.id);
+      store.saveDeviceToken({
+        deviceId: req.body.device_id,
+        token: req.body.token,
+        platform: req.body.platform ?? null,
+        userId: account.id,
+      });
       return reply.code(201).send({ status: 'ok' });
     },
   );

@@ -41,12 +41,11 @@ const packageFileName = (row: UpdateRow) => `korvane_update_${row.version_code}.
  * Where packages are fetched from: the public address when one is set (behind a proxy), else
  * the address the caller reached us at, so the link always points at this service.
  */
-function originOf(request: FastifyRequest): string {
-  const configured = process.env.SORRELIN_PUBLIC_URL?.trim().replace(/\/+$/, '');
-  return configured || `${request.protocol}://${request.host}`;
+function originOf(request: FastifyRequest, publicUrl: string): string {
+  return publicUrl || `${request.protocol}://${request.host}`;
 }
 
-function updateJson(row: UpdateRow, request: FastifyRequest) {
+function updateJson(row: UpdateRow, request: FastifyRequest, publicUrl: string) {
   return {
     id: row.id,
     version_name: row.version_name,
@@ -55,7 +54,7 @@ function updateJson(row: UpdateRow, request: FastifyRequest) {
     description: row.description,
     file_size: row.file_size,
     file_hash: row.file_hash,
-    download_url: `${originOf(request)}${API}/updates/packages/${row.id}/${packageFileName(row)}`,
+    download_url: `${originOf(request, publicUrl)}${API}/updates/packages/${row.id}/${packageFileName(row)}`,
   };
 }
 
@@ -69,7 +68,7 @@ export function registerUpdates(app: FastifyInstance, ctx: ServiceContext): void
     (req, reply) => {
       const row = store.newestAbove(req.query.version_code);
       if (!row) return reply.send({ available: false });
-      return reply.send({ available: true, update: updateJson(row, req) });
+      return reply.send({ available: true, update: updateJson(row, req, ctx.settings.publicUrl) });
     },
   );
 

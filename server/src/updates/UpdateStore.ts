@@ -41,7 +41,7 @@ const stores = new WeakMap<Db, UpdateStore>();
 
 /** Published app updates, their packages in the data folder, and the devices' confirmations. */
 export class UpdateStore {
-  /** The one store of a database (its tables are created on first use). */
+  /** The one store of a database. */
   static for(db: Db, dataDir: string): UpdateStore {
     let store = stores.get(db);
     if (!store) {
@@ -57,21 +57,6 @@ export class UpdateStore {
   private constructor(db: Db, dataDir: string) {
     this.db = db;
     this.packagesDir = path.join(dataDir, 'updates');
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS app_updates (
-        id INTEGER PRIMARY KEY, version_code INTEGER NOT NULL, version_name TEXT NOT NULL,
-        priority TEXT NOT NULL CHECK (priority IN ('high', 'medium', 'low')),
-        description TEXT NOT NULL, file_size INTEGER NOT NULL, file_hash TEXT NOT NULL,
-        stored_name TEXT NOT NULL, withdrawn INTEGER NOT NULL DEFAULT 0,
-        published_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
-      CREATE UNIQUE INDEX IF NOT EXISTS app_updates_live_code
-        ON app_updates (version_code) WHERE withdrawn = 0;
-      CREATE TABLE IF NOT EXISTS app_update_confirmations (
-        id INTEGER PRIMARY KEY, device_id TEXT NOT NULL,
-        update_id INTEGER NOT NULL REFERENCES app_updates(id), version_before TEXT NOT NULL,
-        user_id INTEGER, confirmed_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
-        UNIQUE (device_id, update_id));
-    `);
   }
 
   /** The newest live update above the caller's build number, or null. */

@@ -52,20 +52,6 @@ export class WebLoginStore {
     this.db = db;
     this.qrTokenTtlMs = options.qrTokenTtlMs;
     this.sessionTtlMs = options.sessionTtlMs;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS web_sessions (
-        id INTEGER PRIMARY KEY, secret_hash BLOB NOT NULL UNIQUE,
-        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS qr_tokens (
-        id INTEGER PRIMARY KEY, token_hash BLOB NOT NULL UNIQUE,
-        kind TEXT NOT NULL CHECK (kind IN ('mobile_login', 'authenticate')),
-        session_id INTEGER NOT NULL REFERENCES web_sessions(id) ON DELETE CASCADE,
-        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL, used_at INTEGER,
-        approved_user_id INTEGER REFERENCES users(id) ON DELETE CASCADE);
-      CREATE INDEX IF NOT EXISTS qr_tokens_session ON qr_tokens(session_id);
-    `);
   }
 
   /** A new session (signed in when `userId` is given) and the secret for its cookie. */

@@ -1,11 +1,7 @@
+import type { Holder } from '@/core/state/Holder';
+
 import type { DownloadItem } from '../data/models/DownloadItem';
 import { DownloadNotifier } from './DownloadNotifier';
-
-/** A shared value screens watch: read it now, or be told when it changes. */
-export type Holder<T> = {
-  read(): T;
-  subscribe(listener: () => void): () => void;
-};
 
 let shared: DownloadNotifier | undefined;
 

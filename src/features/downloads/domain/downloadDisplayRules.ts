@@ -1,3 +1,4 @@
+import { AppPalette } from '@/core/theme/AppPalette';
 import { formatDuration } from '@/features/browser/domain/formatDuration';
 
 import type { DownloadItem, DownloadStatus } from '../data/models/DownloadItem';
@@ -29,7 +30,7 @@ export const statusLabels: Record<DownloadStatus, string> = {
 export const tileStatusColors: Record<DownloadStatus, string> = {
   preparing: '#AAAAAA',
   queued: '#AAAAAA',
-  downloading: '#FF2D55',
+  downloading: AppPalette.accent,
   completed: '#4CAF50',
   failed: '#F44336',
   canceled: '#F44336',
@@ -43,7 +44,7 @@ export const detailStatusColors: Record<DownloadStatus, string> = {
   downloading: '#FF9800',
   completed: '#4CAF50',
   failed: '#F44336',
-  canceled: '#9E9E9E',
+  canceled: AppPalette.grey,
   paused: '#607D8B',
 };
 
