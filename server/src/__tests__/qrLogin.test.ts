@@ -103,9 +103,14 @@ beforeAll(async () => {
   s = await startTestService();
   accounts = AccountStore.for(s.ctx.db);
   const hash = await hashPassword('web-password');
-  webUser = accounts.create({ name: 'Wren', email: 'wren@example.com', passwordHash: hash }).id;
-  const phoneUser = accounts.create({ name: 'Pax', email: 'pax@example.com', passwordHash: hash });
-  phoneToken = accounts.issueToken(phoneUser.id, 'phone');
+  webUser = (await accounts.create({ name: 'Wren', email: 'wren@example.com', passwordHash: hash }))
+    .id;
+  const phoneUser = await accounts.create({
+    name: 'Pax',
+    email: 'pax@example.com',
+    passwordHash: hash,
+  });
+  phoneToken = await accounts.issueToken(phoneUser.id, 'phone');
 });
 afterAll(() => s.close());
 afterEach(() => jest.restoreAllMocks());
@@ -209,16 +214,16 @@ describe('mobile login: the signed-in browser shows a code, a signed-out phone s
 
   test('only the hash of the code is stored', async () => {
     const code = await profileCode(new Browser(s.url));
-    const dump = JSON.stringify(s.ctx.db.prepare('SELECT * FROM qr_tokens').all());
+    const dump = JSON.stringify(await s.ctx.db.all('SELECT * FROM qr_tokens'));
     expect(dump).not.toContain(code.token);
   });
 
   test('a code is refused after two minutes', async () => {
-    const expiresAt = () =>
-      (s.ctx.db.prepare('SELECT max(expires_at) AS at FROM qr_tokens').get() as { at: number }).at;
+    const expiresAt = async () =>
+      ((await s.ctx.db.get('SELECT max(expires_at) AS at FROM qr_tokens')) as { at: number }).at;
     const issuedBefore = Date.now();
     const code = await profileCode(new Browser(s.url));
-    const deadline = expiresAt();
+    const deadline = await expiresAt();
     expect(deadline - issuedBefore).toBeGreaterThanOrEqual(120_000);
     expect(deadline - Date.now()).toBeLessThanOrEqual(120_000);
     jest.spyOn(Date, 'now').mockReturnValue(deadline - 1);
@@ -226,7 +231,7 @@ describe('mobile login: the signed-in browser shows a code, a signed-out phone s
     jest.restoreAllMocks();
 
     const later = await profileCode(new Browser(s.url));
-    jest.spyOn(Date, 'now').mockReturnValue(expiresAt());
+    jest.spyOn(Date, 'now').mockReturnValue(await expiresAt());
     const answer = await api(s, '/qr/mobile-login', phoneBody(later.token));
     expect(answer.body).toEqual({ success: false, message: expect.stringContaining('expired') });
   });
