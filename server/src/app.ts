@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import * as fs from 'node:fs';
 
 import { AccountStore } from './accounts/AccountStore';
 import type { ServiceContext } from './context';
@@ -51,6 +52,8 @@ export async function buildService(
           },
     bodyLimit: 1024 * 1024,
   });
+  // Job files, update packages and (without PostgreSQL) the database live here.
+  fs.mkdirSync(settings.dataDir, { recursive: true });
   const db = await openDatabase(settings);
   const jobs = await startJobSystem({ settings, db, log: app.log }).catch(async (error) => {
     await db.close();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import * as path from 'node:path';
 
 export type Settings = {
@@ -10,6 +11,8 @@ export type Settings = {
   databaseUrl: string;
   /** What this process does: answer requests, run download jobs, or both. */
   role: ServiceRole;
+  /** The name this worker stamps on the jobs it runs (a fresh one per start by default). */
+  workerId: string;
   /** Download jobs one worker process runs at the same time. */
   workerConcurrency: number;
   /** How often a worker tells the database its jobs are alive. */
@@ -117,6 +120,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: env.SORRELIN_PUBLIC_URL?.trim().replace(/\/+$/, '') ?? '',
     databaseUrl: env.SORRELIN_DATABASE_URL?.trim() ?? '',
     role: role(env.SORRELIN_ROLE),
+    workerId: env.SORRELIN_WORKER_ID?.trim() || randomUUID(),
     workerConcurrency: Math.max(1, int(env.SORRELIN_WORKER_CONCURRENCY, 8)),
     workerHeartbeatMs: Math.max(100, int(env.SORRELIN_WORKER_HEARTBEAT_MS, 2000)),
     fileStore: env.SORRELIN_FILE_STORE?.trim() ?? '',

@@ -1,5 +1,3 @@
-import { randomUUID } from 'node:crypto';
-
 import PgBoss from 'pg-boss';
 
 import type { Db } from '../db';
@@ -21,6 +19,8 @@ export type ClusterQueueOptions = {
   files: JobFileStore;
   events: JobEventBus;
   runner: JobRunner;
+  /** The name stamped on the jobs this process runs. */
+  workerId: string;
   /** Run jobs here as well as enqueue them. */
   work: boolean;
   concurrency: number;
@@ -39,7 +39,7 @@ export type ClusterQueueOptions = {
 export async function startClusterQueue(options: ClusterQueueOptions): Promise<JobQueue> {
   const { db, store, runner, events, files, log } = options;
   const now = options.now ?? Date.now;
-  const workerId = randomUUID();
+  const { workerId } = options;
   const boss = new PgBoss({
     connectionString: options.url,
     max: 4,

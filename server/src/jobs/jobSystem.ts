@@ -73,6 +73,7 @@ export async function startJobSystem(options: JobSystemOptions): Promise<JobSyst
         files,
         events,
         runner,
+        workerId: settings.workerId,
         work: settings.role !== 'api',
         concurrency: settings.workerConcurrency,
         heartbeatMs: settings.workerHeartbeatMs,

@@ -108,7 +108,7 @@ export function registerProxyDownload(
         return reply.code(400).send({ error: 'Only http and https addresses can be downloaded' });
       }
       const sizeHint = Math.max(0, wholeNumber(body.size_bytes) ?? 0);
-      if ((await freeBytes(settings.dataDir)) < settings.downloadMinFreeBytes + sizeHint) {
+      if ((await freeBytes(files.workRoot)) < settings.downloadMinFreeBytes + sizeHint) {
         return reply.code(507).send({ error: NO_ROOM });
       }
       const createdAt = now();
