@@ -64,6 +64,19 @@ module.exports = {
       to: { path: 'node_modules/(better-sqlite3|pg|pg-boss)/' },
     },
     {
+      // Widgets shared by several features live in src/shared; a screen never borrows another's.
+      name: 'no-other-features-presentation',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { path: '^src/features/([^/]+)/presentation/', pathNot: '^src/features/$1/' },
+    },
+    {
+      name: 'shared-stays-below-features',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '^src/(features|app|root)/' },
+    },
+    {
       name: 'app-never-imports-the-service',
       severity: 'error',
       from: { path: '^src/' },

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { launch, openApp, webUrl } from './support';
+import { demoUrl, launch, openApp, webUrl } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -201,5 +201,45 @@ test('on a touch screen: clear the field, open a page by typing, and tap the but
   await page.getByText('Download Options').waitFor({ timeout: 10_000 });
   await page.getByText('1 formats').waitFor();
   assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test("a page of another site that moves the frame onto the app's origin cannot read the app's storage", async () => {
+  const { page } = await openBrowseTab();
+  await page.evaluate(() => window.localStorage.setItem('korvane:canary', '"kept"'));
+
+  // Opened by the app on its own origin, a demo page shares it (detection needs that).
+  await typeAddress(page, `${webUrl}/demo/html5`);
+  await frame(page).getByText('Three qualities').waitFor({ timeout: 30_000 });
+  const readStorage = () => {
+    try {
+      return window.localStorage.getItem('korvane:canary') ?? 'none';
+    } catch {
+      return 'blocked';
+    }
+  };
+  const frameAt = (prefix: string) => page.frames().find((f) => f.url().startsWith(prefix));
+  assert.equal(await frameAt(`${webUrl}/demo/`)?.evaluate(readStorage), '"kept"');
+
+  // A page of another origin moves the frame there by itself.
+  await typeAddress(page, `${demoUrl}/no-media`);
+  await frame(page).getByText('Just words').waitFor({ timeout: 30_000 });
+  await frameAt(`${demoUrl}/`)!.evaluate(
+    (to) => window.location.assign(to),
+    `${webUrl}/demo/html5`,
+  );
+  await frame(page).getByText('Three qualities').waitFor({ timeout: 30_000 });
+  const moved = frameAt(`${webUrl}/demo/`)!;
+  assert.equal(await moved.evaluate(readStorage), 'blocked');
+  assert.equal(
+    await moved.evaluate(() => {
+      try {
+        return window.parent.sessionStorage.length >= 0 ? 'reached' : 'none';
+      } catch {
+        return 'blocked';
+      }
+    }),
+    'blocked',
+  );
   await page.context().close();
 });

@@ -181,7 +181,7 @@ async function main(): Promise<number> {
     await viaEngine(64, 0);
     await viaEngine(64, 0);
 
-    const rounds = 7;
+    const rounds = 11;
     const curlTimes: number[] = [];
     const engineRuns: FetchAnswer[] = [];
     const viaCurl = async () => {

@@ -3,7 +3,15 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ANDROID_PERMISSIONS } from '../../app.config';
+import { PNG } from 'pngjs';
+
+import {
+  ANDROID_PERMISSIONS,
+  DOWNLOAD_SERVICE,
+  HANDED_OUT_SCHEMES,
+  NOTIFICATION_ICON,
+  OPTIONAL_FEATURES,
+} from '../../app.config';
 
 const root = join(__dirname, '..', '..');
 const dirs: string[] = [];
@@ -20,6 +28,7 @@ function prebuildCopy(env: Record<string, string> = {}): string {
     'tsconfig.json',
     'index.ts',
     'assets',
+    'firebase.json',
     'modules',
     'src',
   ]) {
@@ -47,6 +56,19 @@ const metaData = (manifest: string, name: string) =>
   [...manifest.matchAll(/<meta-data\b[^>]*>/g)]
     .map((m) => m[0])
     .find((tag) => attr(tag, 'android:name') === name);
+
+/** Android paints a small icon from its alpha only; colour in it shows as a white square. */
+function isWhiteOnTransparent(png: PNG): boolean {
+  let opaque = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const alpha = png.data[i + 3];
+    if (alpha === 0) continue;
+    opaque++;
+    if (png.data[i] < 250 || png.data[i + 1] < 250 || png.data[i + 2] < 250) return false;
+  }
+  // Neither empty nor a filled square.
+  return opaque > 0 && opaque < (png.data.length / 4) * 0.6;
+}
 
 describe('Android build configuration', () => {
   afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -82,6 +104,93 @@ describe('Android build configuration', () => {
     expect(read(dir, 'debug/res/xml/network_security_config.xml')).toContain(
       '<base-config cleartextTrafficPermitted="true" />',
     );
+
+    // Linking.canOpenURL sees from Android 11 on only the apps the manifest's queries name.
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const queried = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => m[1]);
+    for (const scheme of HANDED_OUT_SCHEMES) {
+      expect(queried).toContainEqual(
+        expect.stringMatching(
+          new RegExp(`android\\.intent\\.action\\.VIEW[\\s\\S]*android:scheme="${scheme}"`),
+        ),
+      );
+    }
+
+    // A camera feature that is required hides the app from devices without one.
+    const features = [...manifest.matchAll(/<uses-feature\b[^>]*>/g)].map((m) => m[0]);
+    for (const name of OPTIONAL_FEATURES) {
+      const tag = features.find((f) => attr(f, 'android:name') === name);
+      expect(tag && attr(tag, 'android:required')).toBe('false');
+    }
+
+    // The small icon is the monochrome one at every density, for local and FCM notifications.
+    for (const name of [
+      'expo.modules.notifications.default_notification_icon',
+      'com.google.firebase.messaging.default_notification_icon',
+    ]) {
+      const tag = metaData(manifest, name);
+      expect(tag && attr(tag, 'android:resource')).toBe('@drawable/notification_icon');
+    }
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const icon = PNG.sync.read(
+        readFileSync(
+          join(dir, `android/app/src/main/res/drawable-${density}/notification_icon.png`),
+        ),
+      );
+      expect(isWhiteOnTransparent(icon)).toBe(true);
+    }
+    expect(isWhiteOnTransparent(PNG.sync.read(readFileSync(join(root, NOTIFICATION_ICON))))).toBe(
+      true,
+    );
+
+    // Background pushes land in the broadcast channel: RN Firebase's Gradle script reads it from
+    // the firebase.json it finds in a folder above android/.
+    const firebase = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
+    expect(firebase['react-native'].messaging_android_notification_channel_id).toBe(
+      'korvane_broadcasts',
+    );
+
+    // The app's own icon (themed icons too) and launch screen, not the template's.
+    expect(read(dir, 'main/res/mipmap-anydpi-v26/ic_launcher.xml')).toMatch(
+      /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>[\s\S]*<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/,
+    );
+    const styles = read(dir, 'main/res/values/styles.xml');
+    const splashTheme = /<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0];
+    expect(splashTheme).toContain(
+      '<item name="android:windowBackground">@drawable/splashscreen</item>',
+    );
+    expect(splashTheme).toMatch(
+      /windowSplashScreenAnimatedIcon" tools:targetApi="31">@drawable\/splashscreen_logo</,
+    );
+    expect(read(dir, 'main/res/drawable/splashscreen.xml')).toContain(
+      '@drawable/splashscreen_logo',
+    );
+    expect(read(dir, 'main/res/drawable-xxxhdpi/splashscreen_logo.png')).toEqual(
+      readFileSync(join(root, 'assets/images/splash-icon.png'), 'utf8'),
+    );
+    expect(
+      existsSync(join(dir, 'android/app/src/main/res/drawable-mdpi/splashscreen_logo.png')),
+    ).toBe(false);
+
+    // Running downloads hold a data-sync foreground service, which Android 14 lets start only with
+    // its type declared and both permissions held; the class is the download-service module's.
+    const services = [...manifest.matchAll(/<service\b[^>]*>/g)].map((m) => m[0]);
+    const service = services.find((t) => attr(t, 'android:name') === DOWNLOAD_SERVICE.name);
+    expect(service && attr(service, 'android:foregroundServiceType')).toBe('dataSync');
+    expect(service && attr(service, 'android:exported')).toBe('false');
+    for (const permission of [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+      'android.permission.POST_NOTIFICATIONS',
+    ]) {
+      expect(declared).toContain(permission);
+    }
+    const serviceSource = join(
+      root,
+      'modules/download-service/android/src/main/java',
+      `${DOWNLOAD_SERVICE.name.replace(/\./g, '/')}.kt`,
+    );
+    expect(readFileSync(serviceSource, 'utf8')).toContain('FOREGROUND_SERVICE_TYPE_DATA_SYNC');
 
     const gradle = readFileSync(join(dir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]app\.korvane['"]/);

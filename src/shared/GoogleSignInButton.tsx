@@ -1,9 +1,9 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-const ACCENT = '#FF2D55';
 const googleMark = require('../../assets/images/google.png');
 
 type Props = { loading: boolean; onPress: () => void };
@@ -21,7 +21,7 @@ export function GoogleSignInButton({ loading, onPress }: Props) {
       style={[styles.button, { borderColor: colors.border }]}
     >
       {loading ? (
-        <ActivityIndicator color={ACCENT} testID="google-spinner" />
+        <ActivityIndicator color={AppPalette.accent} testID="google-spinner" />
       ) : (
         <>
           <Image source={googleMark} style={styles.mark} />

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 import { useStore } from 'zustand';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
+import { Icon } from './Icon';
 import { snackbarClearanceStore, snackbarStore } from './KorvaneSnackbar';
 
 /** Draws the current message bar above everything; mounted once by the root. */
@@ -42,12 +43,12 @@ export function KorvaneSnackbarHost() {
 
 const TONES = {
   error: {
-    color: '#FF2D55',
-    icon: 'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+    color: AppPalette.accent,
+    icon: 'error',
   },
   success: {
     color: '#2E7D32',
-    icon: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
+    icon: 'checkCircle',
   },
 } as const;
 
@@ -73,9 +74,7 @@ function TonedBar({
         accessibilityLiveRegion="polite"
         style={[styles.bar, styles.toned, { backgroundColor: color }]}
       >
-        <Svg width={20} height={20} viewBox="0 0 24 24">
-          <Path d={icon} fill="#FFFFFF" />
-        </Svg>
+        <Icon name={icon} size={20} color="#FFFFFF" />
         <Text style={[AppTextStyles.bodySmall, styles.tonedText]}>{text}</Text>
       </View>
     </View>

@@ -71,8 +71,10 @@ async function follow(node: ServiceNode, id: string, i: number, until?: (e: obje
     text += Buffer.from(value).toString();
     const lines = text.split('\n\n');
     text = lines.pop() ?? '';
-    for (const line of lines) {
-      if (!line.startsWith('data: ')) continue;
+    for (const block of lines) {
+      // An event may carry an id line before its data.
+      const line = block.split('\n').find((l) => l.startsWith('data: '));
+      if (!line) continue;
       const event = JSON.parse(line.slice(6)) as Record<string, unknown>;
       events.push(event);
       if (until?.(event)) {

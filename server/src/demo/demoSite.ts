@@ -2,6 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream';
 
 import { loadSettings } from '../settings';
 import { demoHlsFolder } from './demoHls';
@@ -177,7 +178,7 @@ async function sendSegment(
   }
   res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': size });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else pipeline(createReadStream(file), res, () => undefined);
 }
 
 /**
@@ -201,7 +202,23 @@ export async function startDemoSite(
   const sockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://demo').pathname;
+    // Only a path is a target; whatever else a request holds ends that request alone.
+    let path: string;
+    try {
+      if (!req.url?.startsWith('/')) throw new Error('not a path');
+      path = new URL(`http://demo${req.url}`).pathname;
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    try {
+      route(req, res, path);
+    } catch {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    }
+  });
+  const route = (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (innertube.handle(req, res, path)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -247,7 +264,7 @@ export async function startDemoSite(
     }
     res.writeHead(200, { ...common, 'content-length': file.size });
     res.end(req.method === 'HEAD' ? undefined : file.bytes);
-  });
+  };
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API, type ServiceContext } from '../context';
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import { finalEvent, type JobEvent } from '../jobs/jobRunner';
+import type { JobRow } from '../jobs/jobStore';
 import { ifRangeHolds, readRange } from '../net/byteRange';
-import { EventStreams } from './eventStream';
+import { EventStreams, heardFinal } from './eventStream';
 
 const MAX_DEVICE_ID = 512;
 
@@ -146,13 +147,15 @@ export function registerProxyDownload(
   app.get<{ Params: IdParams }>(`${API}/proxy/progress/:id`, async (req, reply) => {
     const job = await ownJob(req, reply);
     if (!job) return;
+    if (heardFinal(req) && finalEvent(runner.view(job) as JobRow)) return reply.code(204).send();
     const stream = streams.open(req, reply);
     const done = finalEvent(job);
     if (done) return stream.end(done);
     // Events that come while the stored state is read wait, so no line goes back in time.
     let heard: JobEvent[] | null = [];
     const hear = (event: JobEvent) => {
-      if (stream.send(event) && 'status' in event) stream.end();
+      if ('status' in event) stream.end(event);
+      else stream.send(event);
     };
     const stop = runner.follow(job.id, (event) => (heard ? heard.push(event) : hear(event)));
     stream.onClose(stop);

@@ -59,14 +59,23 @@ export class UpdateStore {
     this.packagesDir = path.join(dataDir, 'updates');
   }
 
-  /** The newest live update above the caller's build number, or null. */
+  /**
+   * The newest live update above the caller's build number, or null. Its priority is "high" when
+   * any live update the caller skips on the way is: a required step may not be jumped over.
+   */
   async newestAbove(versionCode: number): Promise<UpdateRow | null> {
     const row = await this.db.get<UpdateRow>(
       `SELECT * FROM app_updates WHERE withdrawn = 0 AND version_code > ?
        ORDER BY version_code DESC LIMIT 1`,
       [versionCode],
     );
-    return row ?? null;
+    if (!row) return null;
+    const required = await this.db.get(
+      `SELECT 1 AS required FROM app_updates
+       WHERE withdrawn = 0 AND version_code > ? AND priority = 'high' LIMIT 1`,
+      [versionCode],
+    );
+    return required ? { ...row, priority: 'high' } : row;
   }
 
   async byId(id: number): Promise<UpdateRow | null> {
@@ -132,22 +141,38 @@ export class UpdateStore {
       await pipeline(fs.createReadStream(request.file), measure, fs.createWriteStream(temp));
       const fileHash = hash.digest('hex');
       const storedName = `${fileHash}.apk`;
-      await fs.promises.rename(temp, path.join(this.packagesDir, storedName));
-      const row = await this.db.get<{ id: number }>(
-        `INSERT INTO app_updates
-           (version_code, version_name, priority, description, file_size, file_hash, stored_name)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
-          request.versionCode,
-          request.versionName,
-          request.priority,
-          request.description,
-          size,
-          fileHash,
+      const stored = path.join(this.packagesDir, storedName);
+      await fs.promises.rename(temp, stored);
+      let inserted: number;
+      try {
+        const row = await this.db.get<{ id: number }>(
+          `INSERT INTO app_updates
+             (version_code, version_name, priority, description, file_size, file_hash, stored_name)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            request.versionCode,
+            request.versionName,
+            request.priority,
+            request.description,
+            size,
+            fileHash,
+            storedName,
+          ],
+        );
+        inserted = row!.id;
+      } catch (error) {
+        // The same bytes may be recorded under another update: their file stays.
+        const kept = await this.db.get('SELECT 1 AS kept FROM app_updates WHERE stored_name = ?', [
           storedName,
-        ],
-      );
-      return (await this.byId(row!.id))!;
+        ]);
+        if (!kept) await fs.promises.rm(stored, { force: true });
+        // Another publish of this version code got in first, after the check above.
+        if (isUniqueViolation(error)) {
+          throw new PublishError(`version code ${request.versionCode} is already published`);
+        }
+        throw error;
+      }
+      return (await this.byId(inserted))!;
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
@@ -165,6 +190,11 @@ export class UpdateStore {
     );
     return row !== undefined;
   }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 function validate(r: PublishRequest): void {

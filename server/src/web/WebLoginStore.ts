@@ -25,9 +25,6 @@ type QrRow = {
   approved_user_id: number | null;
 };
 
-/** A session that has not signed in is kept only this long. */
-const ANONYMOUS_SESSION_MS = 60 * 60 * 1000;
-
 const stores = new WeakMap<Db, WebLoginStore>();
 
 /**
@@ -59,7 +56,8 @@ export class WebLoginStore {
     const now = Date.now();
     await this.db.run('DELETE FROM web_sessions WHERE expires_at <= ?', [now]);
     const secret = newToken();
-    const expiresAt = now + (userId === null ? ANONYMOUS_SESSION_MS : this.sessionTtlMs);
+    // A session that has not signed in exists only for its code, and ends with it.
+    const expiresAt = now + (userId === null ? this.qrTokenTtlMs : this.sessionTtlMs);
     const row = await this.db.get<{ id: number }>(
       'INSERT INTO web_sessions (secret_hash, user_id, expires_at) VALUES (?, ?, ?) RETURNING id',
       [tokenHash(secret), userId, expiresAt],
@@ -86,6 +84,15 @@ export class WebLoginStore {
     return live(row);
   }
 
+  /** Live sessions that have not signed in, all of them. */
+  async anonymousSessions(): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM web_sessions WHERE user_id IS NULL AND expires_at > ?',
+      [Date.now()],
+    );
+    return Number(row!.n);
+  }
+
   async endSession(id: number): Promise<void> {
     await this.db.run('DELETE FROM web_sessions WHERE id = ?', [id]);
   }
@@ -102,6 +109,13 @@ export class WebLoginStore {
     const expiresAt = Date.now() + this.qrTokenTtlMs;
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM qr_tokens WHERE session_id = ? AND kind = ?', [session.id, kind]);
+      // A signed-out session lives as long as its newest code.
+      if (session.userId === null) {
+        await tx.run('UPDATE web_sessions SET expires_at = ? WHERE id = ? AND user_id IS NULL', [
+          expiresAt,
+          session.id,
+        ]);
+      }
       await tx.run(
         'INSERT INTO qr_tokens (token_hash, kind, session_id, user_id, expires_at) VALUES (?, ?, ?, ?, ?)',
         [tokenHash(token), kind, session.id, session.userId, expiresAt],

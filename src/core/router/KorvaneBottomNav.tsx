@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { snackbarClearanceStore } from '@/shared/KorvaneSnackbar';
@@ -12,7 +13,6 @@ import { navIcons } from './navIcons';
 import { earlyAdopterCrownStore } from './shellAccount';
 import { shellBranches } from './shellBranches';
 
-const ACCENT = '#FF2D55';
 const BAR_GAP = 14;
 const BAR_HEIGHT = 60;
 
@@ -51,7 +51,7 @@ export function KorvaneBottomNav({ currentIndex, onTap }: Props) {
     >
       {shellBranches.map((branch) => {
         const selected = branch.index === currentIndex;
-        const color = selected ? ACCENT : idle;
+        const color = selected ? AppPalette.accent : idle;
         const Icon = selected ? navIcons[branch.index].selected : navIcons[branch.index].unselected;
         return (
           <Pressable

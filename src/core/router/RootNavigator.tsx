@@ -26,6 +26,7 @@ export function RootNavigator() {
   return (
     <Stack screenOptions={{ headerShown: false }}>
       <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
+      <Stack.Screen name="share" options={{ animation: 'none' }} />
       {routeTable
         .filter((r) => r.place === 'root')
         .map((r) => (

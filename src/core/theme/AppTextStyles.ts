@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { AppPalette } from './AppPalette';
+
 import { fontFamilies } from './fontFamilies';
 
 /** The shared text styles; every getter hands out a new object, without colour unless stated. */
@@ -33,7 +35,7 @@ export class AppTextStyles {
       fontFamily: fontFamilies.dmSans400,
       fontSize: 11,
       fontWeight: '400',
-      color: '#9E9E9E',
+      color: AppPalette.grey,
       letterSpacing: 0.2,
     };
   }

@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { AppPalette } from './AppPalette';
+
 import { AppTextStyles } from './AppTextStyles';
 
 export type Brightness = 'light' | 'dark';
@@ -82,10 +84,8 @@ export type AppThemeData = {
   pageTransition: 'ios_from_right';
 };
 
-const ACCENT = '#FF2D55';
-
 const lightColors: AppColors = {
-  primary: ACCENT,
+  primary: AppPalette.accent,
   onPrimary: '#FFFFFF',
   secondary: '#03DAC6',
   onSecondary: '#000000',
@@ -102,7 +102,7 @@ const lightColors: AppColors = {
 };
 
 const darkColors: AppColors = {
-  primary: ACCENT,
+  primary: AppPalette.accent,
   onPrimary: '#FFFFFF',
   secondary: '#03DAC6',
   onSecondary: '#000000',
@@ -139,7 +139,7 @@ function buildTheme(brightness: Brightness): AppThemeData {
       borderColor: c.border,
     },
     elevatedButton: {
-      backgroundColor: ACCENT,
+      backgroundColor: AppPalette.accent,
       foregroundColor: '#FFFFFF',
       textStyle: { ...AppTextStyles.labelLarge, color: '#FFFFFF' },
       minHeight: 48,
@@ -167,10 +167,10 @@ function buildTheme(brightness: Brightness): AppThemeData {
     navigationBar: {
       backgroundColor: brightness === 'dark' ? '#1A1A1A' : '#FFFFFF',
       indicatorColor: 'rgba(255, 45, 85, 0.1)',
-      selectedIconColor: ACCENT,
+      selectedIconColor: AppPalette.accent,
       unselectedIconColor: c.unselected,
       iconSize: 24,
-      selectedLabelStyle: { ...AppTextStyles.labelSmall, color: ACCENT },
+      selectedLabelStyle: { ...AppTextStyles.labelSmall, color: AppPalette.accent },
       unselectedLabelStyle: { ...AppTextStyles.labelSmall, color: c.unselected },
     },
     snackBar:

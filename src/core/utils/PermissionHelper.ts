@@ -6,13 +6,20 @@ const granted = async (name: PermissionName) =>
 const request = async (name: PermissionName) =>
   (await platform.permissions.request(name)) === 'granted';
 
+/** Android 13 (API 33) brought the media permissions; Android 11 (API 30) all-files access. */
+const API_MEDIA_PERMISSIONS = 33;
+const API_ALL_FILES_ACCESS = 30;
+
+const apiLevel = async () => (await platform.deviceInfo.get()).apiLevel;
+
 /** The Android runtime permissions for the download folder. Answers false rather than failing. */
 export class PermissionHelper {
   private constructor() {}
 
+  /** Compared as numbers, so Android 16 and later count as 13 or higher too. */
   static async _isAndroid13OrHigher(): Promise<boolean> {
-    const { androidRelease } = await platform.deviceInfo.get();
-    return androidRelease === '13' || androidRelease === '14' || androidRelease === '15';
+    const level = await apiLevel();
+    return level !== null && level >= API_MEDIA_PERMISSIONS;
   }
 
   static async requestBootPermissions(): Promise<boolean> {
@@ -40,6 +47,22 @@ export class PermissionHelper {
       if (await granted('storage')) return true;
       if (await granted('allFilesAccess')) return true;
       if (await request('storage')) return true;
+      return await request('allFilesAccess');
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the status saver may read the messengers' folders. From Android 11 on, another app's
+   * folder under Android/media is readable only with all-files access, whatever else is granted.
+   */
+  static async requestStatusFolderAccess(): Promise<boolean> {
+    try {
+      if (!(await PermissionHelper.requestStoragePermission())) return false;
+      const level = await apiLevel();
+      if (level === null || level < API_ALL_FILES_ACCESS) return true;
+      if (await granted('allFilesAccess')) return true;
       return await request('allFilesAccess');
     } catch {
       return false;

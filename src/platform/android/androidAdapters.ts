@@ -15,6 +15,7 @@ import type { Logger } from '../ports/logger';
 import type { PermissionName, PermissionStatus, Permissions } from '../ports/permissions';
 import type { PreferenceBackend, PreferenceValue } from '../ports/preferences';
 import type { SecureStore } from '../ports/secureStore';
+import { oneDialogAtATime } from '../shared/dialogLane';
 
 const mmkv = createMMKV({ id: 'korvane_prefs' });
 
@@ -83,12 +84,19 @@ export const androidLauncher = {
   },
 } satisfies Launcher;
 
-type AndroidConstants = { Release?: string; Brand?: string; Model?: string };
+type AndroidConstants = { Release?: string; Version?: number; Brand?: string; Model?: string };
 
 export const androidDeviceInfo = {
   async get() {
     const c = RNPlatform.constants as unknown as AndroidConstants;
-    return { androidRelease: String(c.Release ?? ''), brand: c.Brand ?? '', model: c.Model ?? '' };
+    // Version is Build.VERSION.SDK_INT; the release text ("16", "12L") is for people.
+    const apiLevel = typeof c.Version === 'number' && Number.isInteger(c.Version) ? c.Version : null;
+    return {
+      androidRelease: String(c.Release ?? ''),
+      apiLevel,
+      brand: c.Brand ?? '',
+      model: c.Model ?? '',
+    };
   },
   versionCode() {
     const code = Number(Application.nativeBuildVersion);
@@ -153,11 +161,13 @@ export const androidPermissions = {
     if (!p) return 'unavailable';
     return (await PermissionsAndroid.check(p as never)) ? 'granted' : 'denied';
   },
-  async request(name) {
-    if (name === 'allFilesAccess') return requestAllFilesAccess();
-    const p = runtimeName[name];
-    if (!p) return 'unavailable';
-    return fromResult(await PermissionsAndroid.request(p as never));
+  request(name) {
+    return oneDialogAtATime(async () => {
+      if (name === 'allFilesAccess') return requestAllFilesAccess();
+      const p = runtimeName[name];
+      if (!p) return 'unavailable';
+      return fromResult(await PermissionsAndroid.request(p as never));
+    });
   },
 } satisfies Permissions;
 

@@ -10,6 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
 
+import { oneDialogAtATime } from '../shared/dialogLane';
 import type {
   LocalNotifications,
   NotificationImportance,
@@ -47,8 +48,9 @@ const none = () => () => {};
 /** FCM through RN Firebase; without a Firebase configuration every call answers nothing. */
 const androidMessaging = {
   // RN Firebase's own request does not prompt on Android; the notification permission is asked here.
+  // Waits for a media permission dialog of the first start that may still be open.
   async requestPermission() {
-    const answer = await Notifications.requestPermissionsAsync();
+    const answer = await oneDialogAtATime(() => Notifications.requestPermissionsAsync());
     return answer.granted ? 'authorized' : answer.canAskAgain ? 'notDetermined' : 'denied';
   },
   setBackgroundMessageHandler(handler) {

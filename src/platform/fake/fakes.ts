@@ -57,7 +57,12 @@ export class FakeLauncher implements Launcher {
 }
 
 export class FakeDeviceInfo implements DeviceInfo {
-  details: DeviceDetails = { androidRelease: '14', brand: 'google', model: 'Pixel 8' };
+  details: DeviceDetails = {
+    androidRelease: '14',
+    apiLevel: 34,
+    brand: 'google',
+    model: 'Pixel 8',
+  };
   code: number | null = 1;
   async get() {
     return { ...this.details };

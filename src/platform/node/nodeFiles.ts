@@ -1,24 +1,33 @@
-import { writeSync, writevSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
 import type { FileEntry, FileWriter, Files } from '../ports/files';
 
-// Small enough that a batch is still in the processor's cache when it is written.
+// Small enough that a batch is still in the processor's cache when a pool thread copies it into
+// the file: a 2 MiB batch is written at well under half the speed of a 1 MiB one.
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** Writes all of the chunks at `position`; answers the byte count. */
-function writeAllSync(fd: number, chunks: readonly Uint8Array[], position: number): number {
+async function writeAll(
+  handle: fs.FileHandle,
+  chunks: readonly Uint8Array[],
+  position: number,
+): Promise<number> {
   let total = 0;
   for (const c of chunks) total += c.byteLength;
   if (total === 0) return 0;
-  let written = writevSync(fd, chunks as Uint8Array[], position);
+  let { bytesWritten: written } = await handle.writev(chunks as Uint8Array[], position);
   if (written === total) return total;
   // A short write (a nearly full disk): the rest in plain writes, which raise the real error.
   const rest = Buffer.concat(chunks as Uint8Array[]).subarray(written);
   let off = 0;
   while (off < rest.byteLength) {
-    const n = writeSync(fd, rest, off, rest.byteLength - off, position + written);
+    const { bytesWritten: n } = await handle.write(
+      rest,
+      off,
+      rest.byteLength - off,
+      position + written,
+    );
     if (n <= 0) throw new Error('The file took no more bytes');
     off += n;
     written += n;
@@ -77,16 +86,24 @@ export function createNodeFiles(root: string): Files {
       const handle = await fs.open(target, 'w');
       let at = 0;
       let open = true;
-      // Written at once, on this thread: the bytes a socket has just given are still in the
-      // processor's cache, and copying them into the file from there costs a fraction of what the
-      // same copy costs from memory after they have waited for a pool thread.
-      const put = async (chunks: readonly Uint8Array[]) => {
-        if (!open) throw new Error('The file is closed');
-        at += writeAllSync(handle.fd, chunks, at);
+      const pending = new Set<Promise<unknown>>();
+      // Each batch goes to a pool thread at its own position as soon as it is gathered, so the
+      // next chunks are read from the socket while it is written, and while it is still in the
+      // processor's cache.
+      const put = (chunks: readonly Uint8Array[]) => {
+        if (!open) return Promise.reject(new Error('The file is closed'));
+        const position = at;
+        for (const c of chunks) at += c.byteLength;
+        const write = writeAll(handle, chunks, position);
+        const settled = write.catch(() => undefined);
+        pending.add(settled);
+        void settled.then(() => pending.delete(settled));
+        return write.then(() => undefined);
       };
       const shut = async () => {
         if (!open) return;
         open = false;
+        await Promise.all(pending);
         await handle.close();
       };
       return {

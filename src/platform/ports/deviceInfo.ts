@@ -1,6 +1,8 @@
 export type DeviceDetails = {
   /** Android release as the system names it ("13", "14", "12L"); empty off Android. */
   androidRelease: string;
+  /** Android's API level (Build.VERSION.SDK_INT); null off Android. */
+  apiLevel: number | null;
   brand: string;
   model: string;
 };

@@ -69,7 +69,7 @@ export const webLauncher = {
 
 export const webDeviceInfo = {
   async get() {
-    return { androidRelease: '', brand: '', model: navigator.userAgent };
+    return { androidRelease: '', apiLevel: null, brand: '', model: navigator.userAgent };
   },
   versionCode: () => null,
 } satisfies DeviceInfo;

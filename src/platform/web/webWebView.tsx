@@ -32,6 +32,25 @@ function plain(value: unknown): unknown {
   }
 }
 
+// No top navigation: a page must not replace the app.
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals allow-downloads';
+
+/**
+ * Only a page this view opens on the app's own origin (the demo site under /demo/) shares that
+ * origin. Any other page gets no allow-same-origin, so whatever it opens by itself afterwards,
+ * an address of the app's origin included, runs in an opaque origin without the app's storage.
+ */
+function sandboxFor(url: string): string {
+  try {
+    if (new URL(url, window.location.href).origin === window.location.origin) {
+      return `${SANDBOX} allow-same-origin`;
+    }
+  } catch {
+    // Not an address: treated as another site's.
+  }
+  return SANDBOX;
+}
+
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
 
 /**
@@ -56,6 +75,8 @@ function IframeWebView({ settings, events, style }: WebViewProps) {
       s.expecting = true;
       latest.current.events.onLoadStart(url);
       latest.current.events.onProgress(10);
+      // The flags hold from the next navigation on, this one included.
+      frame.current?.setAttribute('sandbox', sandboxFor(url));
       try {
         frame.current?.contentWindow?.location.replace(url);
       } catch {
@@ -178,9 +199,8 @@ function IframeWebView({ settings, events, style }: WebViewProps) {
         'data-testid': 'web-view',
         style: frameStyle,
         src: 'about:blank',
-        // No top navigation: a page must not replace the app.
-        sandbox:
-          'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads',
+        // The first empty document is the app's own; open() sets the flags of every page after it.
+        sandbox: `${SANDBOX} allow-same-origin`,
         allow: 'autoplay; fullscreen',
       })}
     </View>

@@ -1,7 +1,7 @@
 import { decideBackPress } from '../backRules';
 import { readRouteParams, routeTable, type RoutePath } from '../routeTable';
 import { BranchLocations, buildLocation } from '../shellBranches';
-import { ValueNotifier } from '../ValueNotifier';
+import { ValueNotifier } from '@/core/state/ValueNotifier';
 
 describe('route parameters', () => {
   it.each([

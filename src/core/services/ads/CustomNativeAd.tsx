@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { platform } from '@/platform';
 import type { NativeTemplateStyle } from '@/platform/ports/ads';
 
@@ -13,7 +14,7 @@ type Props = {
   templateSize?: NativeTemplateStyle['templateSize'];
 };
 
-const grey = { textColor: '#9E9E9E', backgroundColor: 'transparent', bold: false, size: 14 };
+const grey = { textColor: AppPalette.grey, backgroundColor: 'transparent', bold: false, size: 14 };
 
 function templateStyle(templateSize: NativeTemplateStyle['templateSize']): NativeTemplateStyle {
   return {

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { platform } from '@/platform';
 import type { RewardedAd } from '@/platform/ports/ads';
 
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
-const GREY = '#9E9E9E';
 
 type Props = {
   adUnitId: string;
@@ -74,7 +74,7 @@ function RewardedAdDialogContent({ adUnitId, onGoPremium, onComplete }: Props) {
       </Text>
       {loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator color={GREY} />
+          <ActivityIndicator color={AppPalette.grey} />
           <Text style={styles.loadingText}>Loading ad...</Text>
         </View>
       ) : (
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   body: { fontSize: 14, textAlign: 'center', marginBottom: 20, opacity: 0.8 },
   loading: { alignItems: 'center', marginBottom: 16 },
-  loadingText: { color: GREY, marginTop: 8 },
+  loadingText: { color: AppPalette.grey, marginTop: 8 },
   watch: {
     alignSelf: 'stretch',
     backgroundColor: BLUE,
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   },
   premiumText: { color: ORANGE, fontWeight: '700', fontSize: 16 },
   cancel: { paddingVertical: 12, paddingHorizontal: 24 },
-  cancelText: { color: GREY, fontSize: 15 },
+  cancelText: { color: AppPalette.grey, fontSize: 15 },
 });
 
 export { RewardedAdDialogContent as _RewardedAdDialogContent };

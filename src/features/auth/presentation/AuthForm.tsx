@@ -11,24 +11,23 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
-import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { GoogleSignInButton } from '@/shared/GoogleSignInButton';
 import { KorvaneLogo } from '@/shared/KorvaneLogo';
 
 import { useAuth } from '../application/useAuth';
 import { useGoogleSignIn } from '../application/useGoogleSignIn';
 
-export const ACCENT = '#FF2D55';
-
 export type FormField = {
   key: string;
   label: string;
-  icon: AccountIconName;
+  icon: IconName;
   value: string;
   onChange(text: string): void;
   error?: string;
@@ -74,11 +73,11 @@ export function AuthForm(props: Props) {
                 styles.inputRow,
                 {
                   backgroundColor: colors.inputFill,
-                  borderColor: field.error ? ACCENT : colors.border,
+                  borderColor: field.error ? AppPalette.accent : colors.border,
                 },
               ]}
             >
-              <AccountIcon name={field.icon} color={colors.unselected} size={20} />
+              <Icon name={field.icon} color={colors.unselected} size={20} />
               <TextInput
                 accessibilityLabel={field.label}
                 placeholder={field.label}
@@ -151,10 +150,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   input: { flex: 1, paddingVertical: 14 },
-  fieldError: { color: ACCENT, fontSize: 12, marginLeft: 4 },
-  error: { color: ACCENT, textAlign: 'center' },
+  fieldError: { color: AppPalette.accent, fontSize: 12, marginLeft: 4 },
+  error: { color: AppPalette.accent, textAlign: 'center' },
   main: {
-    backgroundColor: ACCENT,
+    backgroundColor: AppPalette.accent,
     minHeight: 52,
     borderRadius: 12,
     alignItems: 'center',
@@ -170,5 +169,5 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  switchLabel: { color: ACCENT, fontWeight: '700', fontSize: 15 },
+  switchLabel: { color: AppPalette.accent, fontWeight: '700', fontSize: 15 },
 });

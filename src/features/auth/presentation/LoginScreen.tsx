@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { fontFamilies } from '@/core/theme/fontFamilies';
-import { AccountIcon } from '@/shared/AccountIcon';
 
 import { authProvider } from '../application/authProvider';
-import { useMounted } from '../application/useMounted';
+import { useMounted } from '@/core/hooks/useMounted';
 import { loginRules, validateForm } from '../domain/formRules';
-import { ACCENT, AuthForm } from './AuthForm';
+import { AuthForm } from './AuthForm';
 
 export const QR_LOGIN_INSTRUCTIONS = '/qr-login';
 
@@ -61,7 +62,7 @@ export function LoginScreen() {
           onPress={() => AppRouter.router.push(QR_LOGIN_INSTRUCTIONS)}
           style={styles.qr}
         >
-          <AccountIcon name="qrScanner" color={ACCENT} size={20} />
+          <Icon name="qrScanner" color={AppPalette.accent} size={20} />
           <Text style={styles.qrLabel}>Login with QR Code</Text>
         </Pressable>
       }
@@ -76,12 +77,17 @@ const styles = StyleSheet.create({
   qr: {
     minHeight: 52,
     borderWidth: 1,
-    borderColor: ACCENT,
+    borderColor: AppPalette.accent,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
   },
-  qrLabel: { color: ACCENT, fontFamily: fontFamilies.jakarta600, fontSize: 16, fontWeight: '600' },
+  qrLabel: {
+    color: AppPalette.accent,
+    fontFamily: fontFamilies.jakarta600,
+    fontSize: 16,
+    fontWeight: '600',
+  },
 });

@@ -1,16 +1,15 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
-import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 
-const ACCENT = '#FF2D55';
-
-const steps: { title: string; text: string; icon: AccountIconName }[] = [
+const steps: { title: string; text: string; icon: IconName }[] = [
   {
     title: 'Open Profile on Web',
     text: 'Log in to Sorrelin on your computer and go to Profile.',
@@ -38,7 +37,7 @@ export function QrLoginInstructionsScreen() {
       <ScreenAppBar title="Login with QR Code" onBack={() => AppRouter.router.pop()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
-          <AccountIcon name="qrScanner" color={ACCENT} size={96} />
+          <Icon name="qrScanner" color={AppPalette.accent} size={96} />
         </View>
         <Text style={[styles.title, { color: colors.onSurface }]}>Instant Log In</Text>
         <Text style={[AppTextStyles.bodyMedium, styles.center, muted]}>
@@ -55,7 +54,7 @@ export function QrLoginInstructionsScreen() {
         onPress={() => AppRouter.router.push('/qr-scan')}
         style={[styles.start, { marginBottom: insets.bottom + 16 }]}
       >
-        <AccountIcon name="qrScanner" color="#FFFFFF" size={22} />
+        <Icon name="qrScanner" color="#FFFFFF" size={22} />
         <Text style={styles.startLabel}>START SCANNING</Text>
       </Pressable>
     </View>
@@ -64,7 +63,7 @@ export function QrLoginInstructionsScreen() {
 
 function _buildStep(
   number: number,
-  step: { title: string; text: string; icon: AccountIconName },
+  step: { title: string; text: string; icon: IconName },
   isLast: boolean,
   textColor: string,
   mutedColor: string,
@@ -79,7 +78,7 @@ function _buildStep(
       </View>
       <View style={styles.stepBody}>
         <View style={styles.stepHead}>
-          <AccountIcon name={step.icon} color={ACCENT} size={20} />
+          <Icon name={step.icon} color={AppPalette.accent} size={20} />
           <Text style={[styles.stepTitle, { color: textColor }]}>{step.title}</Text>
         </View>
         <Text style={[AppTextStyles.bodySmall, { color: mutedColor }]}>{step.text}</Text>
@@ -107,11 +106,11 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 18,
     borderWidth: 2,
-    borderColor: ACCENT,
+    borderColor: AppPalette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: ACCENT, fontWeight: '700', fontSize: 16 },
+  number: { color: AppPalette.accent, fontWeight: '700', fontSize: 16 },
   connector: { width: 2, flex: 1, minHeight: 28, backgroundColor: 'rgba(255,45,85,0.3)' },
   stepBody: { flex: 1, paddingBottom: 24, gap: 4 },
   stepHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -120,7 +119,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     minHeight: 56,
     borderRadius: 14,
-    backgroundColor: ACCENT,
+    backgroundColor: AppPalette.accent,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

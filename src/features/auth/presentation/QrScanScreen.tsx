@@ -13,16 +13,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { platform } from '@/platform';
-import { AccountIcon } from '@/shared/AccountIcon';
 
 import { authProvider } from '../application/authProvider';
 import { QrScanController } from '../application/QrScanController';
 import { QrAuthService } from '../data/QrAuthService';
 import { _ScanBorderPainter, _ScanOverlayPainter } from './QrScanPainters';
 
-const ACCENT = '#FF2D55';
 const BUSY_GREEN = '#34C759';
 
 /** Scales the frame from 1.0 to 1.04 and back, 2 s each way, for as long as the screen is open. */
@@ -93,7 +93,7 @@ export function QrScanScreen() {
       </View>
       <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
         <Animated.View style={{ transform: [{ scale: pulse }] }}>
-          <_ScanBorderPainter side={side} color={state.busy ? BUSY_GREEN : ACCENT} />
+          <_ScanBorderPainter side={side} color={state.busy ? BUSY_GREEN : AppPalette.accent} />
         </Animated.View>
         {state.busy ? (
           <View style={[styles.busy, { width: side, height: side }]}>
@@ -110,7 +110,7 @@ export function QrScanScreen() {
           onPress={() => AppRouter.router.pop()}
           style={styles.icon}
         >
-          <AccountIcon name="back" color="#FFFFFF" />
+          <Icon name="back" color="#FFFFFF" />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
           Scan QR Code
@@ -122,7 +122,7 @@ export function QrScanScreen() {
           onPress={() => controller.toggleTorch()}
           style={styles.icon}
         >
-          <AccountIcon name={state.torch ? 'flashOn' : 'flashOff'} color="#FFFFFF" />
+          <Icon name={state.torch ? 'flashOn' : 'flashOff'} color="#FFFFFF" />
         </Pressable>
       </View>
       <LinearGradient
@@ -131,7 +131,7 @@ export function QrScanScreen() {
         pointerEvents="none"
       >
         <View style={styles.hint}>
-          <AccountIcon name="globe" color="#FFFFFF" />
+          <Icon name="globe" color="#FFFFFF" />
           <View style={styles.hintLines}>
             <Text style={styles.hintTitle}>Go to Sorrelin</Text>
             <Text style={styles.hintText}>Click &quot;Login with QR Code&quot; then scan</Text>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AppRouter } from '@/core/router/AppRouter';
 
 import { authProvider } from '../application/authProvider';
-import { useMounted } from '../application/useMounted';
+import { useMounted } from '@/core/hooks/useMounted';
 import { signupRules, validateForm } from '../domain/formRules';
 import { AuthForm } from './AuthForm';
 

@@ -3,7 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { AppRouter } from '@/core/router/AppRouter';
 import { appCurrentIndexNotifier } from '@/core/router/appCurrentIndexNotifier';
-import type { ValueNotifier } from '@/core/router/ValueNotifier';
+import type { ValueNotifier } from '@/core/state/ValueNotifier';
 import { DESKTOP_USER_AGENT } from '@/core/services/ThumbnailHeaderService';
 import { resolveTheme } from '@/core/theme/resolveTheme';
 import { themeNotifierProvider } from '@/core/theme/ThemeNotifier';

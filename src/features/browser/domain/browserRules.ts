@@ -100,9 +100,3 @@ export function startViewTap(url: string): StartViewTap {
 
 /** The download button is lit only with at least one format. */
 export const fabActive = (formatCount: number, hasMedia: boolean) => hasMedia && formatCount >= 1;
-
-/** Tiles drawn on their brand colour; the rest sit on white. */
-export function tileBackground(name: string, color: string): string {
-  const n = name.toLowerCase();
-  return n === 'youtube' || n === 'facebook' ? color : '#FFFFFF';
-}

@@ -8,13 +8,10 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { ShimmerCircle } from '@/shared/ShimmerCircle';
-
-import { BrowserIcon, type BrowserIconName } from './BrowserIcon';
-
-const ACCENT = '#FF2D55';
-const GREY = '#9E9E9E';
 
 export type BrowserChromeProps = {
   addressText: string;
@@ -32,7 +29,7 @@ export type BrowserChromeProps = {
 };
 
 function BarButton(props: {
-  icon: BrowserIconName;
+  icon: IconName;
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -49,10 +46,10 @@ function BarButton(props: {
       hitSlop={4}
       style={styles.button}
     >
-      <BrowserIcon
+      <Icon
         name={icon}
         size={22}
-        color={disabled ? GREY : color}
+        color={disabled ? AppPalette.grey : color}
         opacity={disabled ? 0.3 : 1}
       />
     </Pressable>
@@ -62,7 +59,7 @@ function BarButton(props: {
 /** The page's icon at 16 px: a shimmer while it loads, a globe when it cannot be shown. */
 function Favicon({ url }: { url: string }) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (phase === 'failed') return <BrowserIcon name="globe" size={16} color={GREY} />;
+  if (phase === 'failed') return <Icon name="globe" size={16} color={AppPalette.grey} />;
   return (
     <View style={styles.favicon}>
       {phase === 'loading' ? (
@@ -98,9 +95,9 @@ export function BrowserChrome(props: BrowserChromeProps) {
 
   const fill = brightness === 'dark' ? '#1E1E1E' : '#F1F1F4';
   let leading;
-  if (focused) leading = <BrowserIcon name="search" size={18} color={ACCENT} />;
+  if (focused) leading = <Icon name="search" size={18} color={AppPalette.accent} />;
   else if (props.favicon) leading = <Favicon key={props.favicon} url={props.favicon} />;
-  else leading = <BrowserIcon name="globe" size={16} color={GREY} />;
+  else leading = <Icon name="globe" size={16} color={AppPalette.grey} />;
 
   let trailing = null;
   if (focused && props.addressText.length > 0) {
@@ -114,11 +111,11 @@ export function BrowserChrome(props: BrowserChromeProps) {
         onPress={() => props.onAddressTextChange('')}
         hitSlop={6}
       >
-        <BrowserIcon name="clear" size={16} color={GREY} />
+        <Icon name="cancel" size={16} color={AppPalette.grey} />
       </Pressable>
     );
   } else if (props.loading) {
-    trailing = <ActivityIndicator testID="address-spinner" size={14} color={ACCENT} />;
+    trailing = <ActivityIndicator testID="address-spinner" size={14} color={AppPalette.accent} />;
   }
 
   return (
@@ -132,7 +129,7 @@ export function BrowserChrome(props: BrowserChromeProps) {
         color={colors.onSurface}
       />
       <BarButton
-        icon="forward"
+        icon="arrowForward"
         label="Forward"
         onPress={props.onForward}
         disabled={!props.canGoForward}
@@ -147,7 +144,7 @@ export function BrowserChrome(props: BrowserChromeProps) {
           value={props.addressText}
           onChangeText={props.onAddressTextChange}
           placeholder="Search or enter URL"
-          placeholderTextColor={GREY}
+          placeholderTextColor={AppPalette.grey}
           style={[styles.field, { color: colors.onSurface }]}
           numberOfLines={1}
           keyboardType="url"
@@ -197,7 +194,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
     marginHorizontal: 4,
-    shadowColor: ACCENT,
+    shadowColor: AppPalette.accent,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 0 },
   },

@@ -1,16 +1,16 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { startViewTap } from '../domain/browserRules';
-import { BrowserIcon } from './BrowserIcon';
-import { SiteTile } from './SiteTile';
+import { SiteTile } from '@/shared/SiteTile';
 
-const ACCENT = '#FF2D55';
 const PER_ROW = 4;
 
 /** One site: its icon on a 44 px tile, its badge letters while the icon loads or fails. */
@@ -62,7 +62,7 @@ export function BrowserInitialView({ onSubmit }: Props) {
   };
   return (
     <View style={styles.page} testID="browser-start-view">
-      <BrowserIcon name="compass" size={64} color={ACCENT} />
+      <Icon name="compass" size={64} color={AppPalette.accent} />
       <Text style={[AppTextStyles.sectionTitle, styles.title, { color: colors.onSurface }]}>
         Browse the Web
       </Text>
@@ -86,7 +86,7 @@ export function BrowserInitialView({ onSubmit }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   title: { marginTop: 12, fontWeight: '700' },
-  subtitle: { marginTop: 4, color: '#9E9E9E' },
+  subtitle: { marginTop: 4, color: AppPalette.grey },
   grid: { alignSelf: 'stretch', marginTop: 28 },
   row: { flexDirection: 'row', marginBottom: 16 },
   cell: { flex: 1, alignItems: 'center' },

@@ -1,11 +1,9 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-
-import { BrowserIcon, type BrowserIconName } from './BrowserIcon';
-
-const ACCENT = '#FF2D55';
 
 type Props = {
   onOpenOutside: () => void;
@@ -20,7 +18,7 @@ type Props = {
 /** The browser's menu: open outside, copy link, add to home, desktop mode. */
 export function BrowserMenuSheet(props: Props) {
   const { colors } = useAppTheme();
-  const entry = (icon: BrowserIconName, text: string, action: () => void) => (
+  const entry = (icon: IconName, text: string, action: () => void) => (
     <Pressable
       accessibilityRole="button"
       onPress={() => {
@@ -29,7 +27,7 @@ export function BrowserMenuSheet(props: Props) {
       }}
       style={styles.row}
     >
-      <BrowserIcon name={icon} size={22} color={colors.onSurface} />
+      <Icon name={icon} size={22} color={colors.onSurface} />
       <Text style={[AppTextStyles.bodyLarge, styles.text, { color: colors.onSurface }]}>
         {text}
       </Text>
@@ -41,7 +39,7 @@ export function BrowserMenuSheet(props: Props) {
       {entry('copy', 'Copy link', props.onCopyLink)}
       {entry('addToHome', 'Add to home', props.onAddToHome)}
       <View style={styles.row}>
-        <BrowserIcon name="desktop" size={22} color={colors.onSurface} />
+        <Icon name="desktop" size={22} color={colors.onSurface} />
         <Text style={[AppTextStyles.bodyLarge, styles.text, { color: colors.onSurface }]}>
           Desktop mode
         </Text>
@@ -49,7 +47,7 @@ export function BrowserMenuSheet(props: Props) {
           accessibilityLabel="Desktop mode"
           value={props.desktopMode}
           onValueChange={props.onDesktopModeChanged}
-          trackColor={{ true: ACCENT, false: '#BDBDBD' }}
+          trackColor={{ true: AppPalette.accent, false: '#BDBDBD' }}
           thumbColor="#FFFFFF"
         />
       </View>

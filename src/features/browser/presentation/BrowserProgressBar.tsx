@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-const ACCENT = '#FF2D55';
+import { AppPalette } from '@/core/theme/AppPalette';
 
 type Props = { progress: number; loading: boolean };
 
@@ -32,5 +32,5 @@ export function BrowserProgressBar({ progress, loading }: Props) {
 const styles = StyleSheet.create({
   bar: { overflow: 'hidden' },
   track: { flex: 1, backgroundColor: 'transparent' },
-  fill: { height: '100%', backgroundColor: ACCENT },
+  fill: { height: '100%', backgroundColor: AppPalette.accent },
 });

@@ -17,6 +17,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { useMounted } from '@/core/hooks/useMounted';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { platform } from '@/platform';
 
@@ -29,7 +31,6 @@ import { BrowserProgressBar } from './BrowserProgressBar';
 import { DownloadDetectFab } from './DownloadDetectFab';
 import { DownloadOptionsSheet } from './DownloadOptionsSheet';
 
-const ACCENT = '#FF2D55';
 // The shell's floating bar covers the page's bottom up to here (its 14 px margin and 60 px height);
 // the button sits above it like it would over a body that ends at the bar.
 const FLOATING_BAR_TOP = 74;
@@ -47,13 +48,11 @@ export function BrowserScreen({ url, reset }: Props) {
   const [sheet, setSheet] = useState<Sheet>(null);
   const sheetRef = useRef<BottomSheetModal>(null);
   const openSheet = useRef<Sheet>(null);
-  const mounted = useRef(false);
+  const isMounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     browser.mount();
     return () => {
-      mounted.current = false;
       browser.dispose();
     };
   }, [browser]);
@@ -80,7 +79,7 @@ export function BrowserScreen({ url, reset }: Props) {
   const onRefresh = async () => {
     setRefreshing(true);
     await browser._onRefreshPull();
-    if (mounted.current) setRefreshing(false);
+    if (isMounted()) setRefreshing(false);
   };
 
   const optionsControl: SheetControl = {
@@ -120,8 +119,8 @@ export function BrowserScreen({ url, reset }: Props) {
               <RefreshControl
                 refreshing={refreshing}
                 onRefresh={() => void onRefresh()}
-                colors={[ACCENT]}
-                tintColor={ACCENT}
+                colors={[AppPalette.accent]}
+                tintColor={AppPalette.accent}
               />
             }
           >
@@ -141,7 +140,7 @@ export function BrowserScreen({ url, reset }: Props) {
                 { backgroundColor: `${background}99` },
               ]}
             >
-              <ActivityIndicator size="large" color={ACCENT} />
+              <ActivityIndicator size="large" color={AppPalette.accent} />
             </View>
           ) : null}
         </View>
@@ -175,7 +174,7 @@ export function BrowserScreen({ url, reset }: Props) {
           <BottomSheetView>
             <BrowserMenuSheet
               onOpenOutside={() => void browser.openOutside()}
-              onCopyLink={() => void browser.copyLink(() => mounted.current)}
+              onCopyLink={() => void browser.copyLink(isMounted)}
               onAddToHome={() => browser.addToHome()}
               desktopMode={state.desktopMode}
               onDesktopModeChanged={(desktop) => {

@@ -10,10 +10,11 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { Icon } from '@/shared/Icon';
 import { fabActive } from '../domain/browserRules';
-import { BrowserIcon } from './BrowserIcon';
 
-const ACCENT = '#FF2D55';
+import { AppPalette } from '@/core/theme/AppPalette';
+
 const SIZE = 56;
 
 type Props = { formatCount: number; hasMedia: boolean; onPress: () => void };
@@ -83,9 +84,9 @@ export function DownloadDetectFab({ formatCount, hasMedia, onPress }: Props) {
           accessibilityState={{ disabled: !active }}
           disabled={!active}
           onPress={onPress}
-          style={[styles.button, { backgroundColor: active ? ACCENT : '#9E9E9E' }]}
+          style={[styles.button, { backgroundColor: active ? AppPalette.accent : AppPalette.grey }]}
         >
-          <BrowserIcon name="download" size={26} color="#FFFFFF" />
+          <Icon name="download" size={26} color="#FFFFFF" />
           {active ? (
             <Animated.View pointerEvents="none" style={[styles.shine, shineStyle]} />
           ) : null}
@@ -110,7 +111,7 @@ const styles = StyleSheet.create({
     height: SIZE,
     borderRadius: SIZE / 2,
     borderWidth: 4,
-    borderColor: ACCENT,
+    borderColor: AppPalette.accent,
   },
   button: {
     width: SIZE,
@@ -138,5 +139,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: ACCENT, fontWeight: '700', fontSize: 11 },
+  badgeText: { color: AppPalette.accent, fontWeight: '700', fontSize: 11 },
 });

@@ -3,6 +3,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { CustomNativeAd } from '@/core/services/ads/CustomNativeAd';
 import { ThumbnailHeaderService } from '@/core/services/ThumbnailHeaderService';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -17,10 +19,7 @@ import {
 } from '../application/downloadOptionsSheetActions';
 import { listedFormats } from '../domain/formatOptionRules';
 import type { FormatOption, MediaInfo } from '../domain/MediaInfo';
-import { BrowserIcon } from './BrowserIcon';
 import { FormatCard } from './FormatCard';
-
-const ACCENT = '#FF2D55';
 
 /** The thumbnail with its fallbacks: a plain box while loading, one retry off the proxy, a broken image. */
 export function SheetThumbnail({ thumbnail }: { thumbnail: unknown }) {
@@ -31,7 +30,7 @@ export function SheetThumbnail({ thumbnail }: { thumbnail: unknown }) {
   if (phase === 'failed') {
     return (
       <View testID="thumbnail-broken" style={[styles.thumb, styles.center]}>
-        <BrowserIcon name="brokenImage" size={24} color="#9E9E9E" />
+        <Icon name="brokenImage" size={24} color={AppPalette.grey} />
       </View>
     );
   }
@@ -69,7 +68,7 @@ export function DownloadOptionsSheet({ media, sheet }: Props) {
   return (
     <BottomSheetScrollView contentContainerStyle={styles.content} testID="download-options">
       <View style={styles.header}>
-        <BrowserIcon name="download" size={22} color={ACCENT} />
+        <Icon name="download" size={22} color={AppPalette.accent} />
         <Text style={[AppTextStyles.sectionTitle, styles.heading, { color: colors.onSurface }]}>
           Download Options
         </Text>

@@ -4,6 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { CustomNativeAd } from '@/core/services/ads/CustomNativeAd';
 import { showRewardedAdDialog } from '@/core/services/ads/showRewardedAdDialog';
@@ -13,9 +15,8 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { authProvider } from '@/features/auth/application/authProvider';
 import { useAuth } from '@/features/auth/application/useAuth';
 import { downloadNotifierProvider } from '@/features/downloads/application/downloadProviders';
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
-import { RemoteThumbnail } from '@/features/downloads/presentation/widgets/RemoteThumbnail';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
+import { RemoteThumbnail } from '@/shared/RemoteThumbnail';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { platform } from '@/platform';
 import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 
@@ -34,7 +35,6 @@ import { FeedbackDialog } from './FeedbackDialog';
 import { FormatCard } from './FormatCard';
 import { PreviewErrorView } from './PreviewErrorView';
 
-const ACCENT = '#FF2D55';
 const SNACK_MS = 4000;
 const AUTO_FEEDBACK_DELAY_MS = 1000;
 
@@ -237,7 +237,7 @@ export function DownloadPreviewScreen({ url }: Props) {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={ACCENT} />
+        <ActivityIndicator size="large" color={AppPalette.accent} />
         <Text style={[AppTextStyles.bodyMedium, styles.loadingText, { color: colors.onSurface }]}>
           Detecting media...
         </Text>
@@ -292,7 +292,7 @@ function ContentView({ url, media, premium, onTap }: ContentProps) {
   const thumbnail = info?.thumbnail ? String(info.thumbnail) : '';
   const placeholder = (
     <View testID="hero-placeholder" style={[styles.heroFill, styles.heroPlaceholder]}>
-      <AppIcon name="videoLibrary" size={48} color="#9E9E9E" />
+      <Icon name="videoLibrary" size={48} color={AppPalette.grey} />
     </View>
   );
   return (
@@ -319,7 +319,7 @@ function ContentView({ url, media, premium, onTap }: ContentProps) {
           style={styles.heroShade}
         />
         <View style={styles.playButton} pointerEvents="none">
-          <AppIcon name="play" size={32} color="#FFFFFF" />
+          <Icon name="play" size={32} color="#FFFFFF" />
         </View>
       </Pressable>
       {premium ? null : (
@@ -334,19 +334,19 @@ function ContentView({ url, media, premium, onTap }: ContentProps) {
       </Text>
       <View style={styles.metaRow}>
         {source ? (
-          <View style={[styles.sourceChip, { backgroundColor: `${ACCENT}1F` }]}>
-            <Text style={[AppTextStyles.labelSmall, { color: ACCENT }]}>{source}</Text>
+          <View style={[styles.sourceChip, { backgroundColor: `${AppPalette.accent}1F` }]}>
+            <Text style={[AppTextStyles.labelSmall, { color: AppPalette.accent }]}>{source}</Text>
           </View>
         ) : null}
         {duration ? (
           <View style={styles.duration}>
-            <AppIcon name="clock" size={14} color="#9E9E9E" />
+            <Icon name="clock" size={14} color={AppPalette.grey} />
             <Text style={[AppTextStyles.caption, styles.durationText]}>{duration}</Text>
           </View>
         ) : null}
       </View>
       <View style={styles.sectionHeader}>
-        <AppIcon name="download" size={20} color={colors.onSurface} />
+        <Icon name="download" size={20} color={colors.onSurface} />
         <Text
           style={[AppTextStyles.sectionTitle, styles.sectionTitle, { color: colors.onSurface }]}
         >

@@ -10,9 +10,9 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 import { KorvaneSnackbarHost } from '@/shared/KorvaneSnackbarHost';
 
 type Props = {
@@ -92,7 +92,7 @@ export function FeedbackDialog({
               onPress={() => onClose(false)}
               hitSlop={8}
             >
-              <AppIcon
+              <Icon
                 name="close"
                 size={22}
                 color={colors.onSurface}

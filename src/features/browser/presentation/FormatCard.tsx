@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
 
 import { formatCardLook, type CardIcon, type CardTint } from '../domain/formatOptionRules';
 import type { FormatOption } from '../domain/MediaInfo';
@@ -11,14 +12,13 @@ import type { FormatOption } from '../domain/MediaInfo';
 const AMBER = '#FFC107';
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
-const ACCENT = '#FF2D55';
 
-const tints: Record<CardTint, string> = { ad: ORANGE, audio: BLUE, accent: ACCENT };
-const icons: Record<CardIcon, { name: AppIconName; color: string }> = {
+const tints: Record<CardTint, string> = { ad: ORANGE, audio: BLUE, accent: AppPalette.accent };
+const icons: Record<CardIcon, { name: IconName; color: string }> = {
   lock: { name: 'lock', color: AMBER },
   ad: { name: 'videoPlay', color: ORANGE },
   audio: { name: 'audio', color: BLUE },
-  play: { name: 'play', color: ACCENT },
+  play: { name: 'play', color: AppPalette.accent },
 };
 
 /** A small bold word on a chip of its colour at 20 %. */
@@ -69,7 +69,7 @@ export const FormatCard = memo(function FormatCard({
           { backgroundColor: `${tint}${sheet ? '1A' : '1F'}` },
         ]}
       >
-        <AppIcon name={icon.name} size={sheet ? 20 : 22} color={icon.color} />
+        <Icon name={icon.name} size={sheet ? 20 : 22} color={icon.color} />
       </View>
       <View style={styles.texts}>
         <Text style={[AppTextStyles.labelLarge, styles.title, { color: colors.onSurface }]}>
@@ -82,7 +82,7 @@ export const FormatCard = memo(function FormatCard({
       ) : look.badge === 'Premium' ? (
         _badge('Premium', AMBER)
       ) : (
-        <AppIcon name="download" size={22} color="#9E9E9E" />
+        <Icon name="download" size={22} color={AppPalette.grey} />
       )}
     </Pressable>
   );

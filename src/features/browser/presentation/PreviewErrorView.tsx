@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 
 type Props = {
   error: string;
@@ -25,7 +25,7 @@ export function PreviewErrorView({
   return (
     <View style={styles.page}>
       <View style={[styles.errorDisc, { backgroundColor: `${colors.error}1F` }]}>
-        <AppIcon name="error" size={44} color={colors.error} />
+        <Icon name="error" size={44} color={colors.error} />
       </View>
       <Text style={[AppTextStyles.sectionTitle, styles.title, { color: colors.onSurface }]}>
         {unreachable ? 'Service Unreachable' : 'Could Not Detect Media'}
@@ -44,7 +44,7 @@ export function PreviewErrorView({
           onPress={onRetry}
           style={[styles.button, styles.outlined, { borderColor: colors.primary }]}
         >
-          <AppIcon name="refresh" size={20} color={colors.primary} />
+          <Icon name="refresh" size={20} color={colors.primary} />
           <Text style={[AppTextStyles.labelLarge, styles.label, { color: colors.primary }]}>
             Try Again
           </Text>
@@ -67,7 +67,7 @@ export function PreviewErrorView({
             {submitting ? (
               <ActivityIndicator size="small" color="#FFFFFF" />
             ) : (
-              <AppIcon name="feedback" size={20} color="#FFFFFF" />
+              <Icon name="feedback" size={20} color="#FFFFFF" />
             )}
             <Text style={[elevatedButton.textStyle, styles.label]}>Send Feedback</Text>
           </Pressable>

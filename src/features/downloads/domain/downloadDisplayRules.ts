@@ -1,3 +1,4 @@
+import { AppPalette } from '@/core/theme/AppPalette';
 import { formatDuration } from '@/features/browser/domain/formatDuration';
 
 import type { DownloadItem, DownloadStatus } from '../data/models/DownloadItem';
@@ -27,7 +28,7 @@ export const statusLabels: Record<DownloadStatus, string> = {
 export const tileStatusColors: Record<DownloadStatus, string> = {
   preparing: '#AAAAAA',
   queued: '#AAAAAA',
-  downloading: '#FF2D55',
+  downloading: AppPalette.accent,
   completed: '#4CAF50',
   failed: '#F44336',
   canceled: '#F44336',
@@ -40,7 +41,7 @@ export const detailStatusColors: Record<DownloadStatus, string> = {
   downloading: '#FF9800',
   completed: '#4CAF50',
   failed: '#F44336',
-  canceled: '#9E9E9E',
+  canceled: AppPalette.grey,
 };
 
 const DECIMAL_INT = /^\s*[+-]?\d+\s*$/;

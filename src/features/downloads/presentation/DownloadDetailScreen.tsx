@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppRouter } from '@/core/router/AppRouter';
@@ -13,7 +13,8 @@ import {
   downloadItemByIdProvider,
   downloadNotifierProvider,
 } from '../application/downloadProviders';
-import { useWatch } from '../application/useWatch';
+import { useMounted } from '@/core/hooks/useMounted';
+import { useWatch } from '@/core/state/useWatch';
 import type { DownloadItem } from '../data/models/DownloadItem';
 import { displayTitle, isInTransfer, mediaTypeOf } from '../domain/downloadDisplayRules';
 import { ActionGrid } from './detail/ActionGrid';
@@ -21,7 +22,7 @@ import { DetailsPanel } from './detail/DetailsPanel';
 import { HeroHeader } from './detail/HeroHeader';
 import { ProgressPanel } from './detail/ProgressPanel';
 import { RenameDialog } from './widgets/RenameDialog';
-import { ScreenAppBar } from './widgets/ScreenAppBar';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { useConfirmDelete } from './widgets/useConfirmDelete';
 
 const PLAY_PLACEMENT = 'download_detail_play_interstitial';
@@ -53,27 +54,23 @@ export function DownloadDetailScreen({ id }: Props) {
   const item = useWatch(downloadItemByIdProvider(id));
   const [renaming, setRenaming] = useState(false);
   const { confirmDelete, dialog } = useConfirmDelete();
-  const mounted = useRef(true);
+  const isMounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void AdService.instance.loadInterstitialAd(PLAY_PLACEMENT);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const back = useCallback(() => AppRouter.router.pop(), []);
 
   const copyLink = async (url: string) => {
     await platform.clipboard.setString(url);
-    if (mounted.current) KorvaneSnackbar.show('Download link copied', 4000);
+    if (isMounted()) KorvaneSnackbar.show('Download link copied', 4000);
   };
 
   const _confirmAndDelete = async () => {
     if (!(await confirmDelete())) return;
     await downloadNotifierProvider.notifier.removeDownload(id);
-    if (mounted.current) AppRouter.router.pop();
+    if (isMounted()) AppRouter.router.pop();
   };
 
   return (

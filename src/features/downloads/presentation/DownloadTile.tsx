@@ -2,6 +2,8 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { platform } from '@/platform';
@@ -19,13 +21,11 @@ import {
   tileStatusColors,
   type TileMenuEntry,
 } from '../domain/downloadDisplayRules';
-import { AppIcon } from './widgets/AppIcon';
-import { RemoteThumbnail } from './widgets/RemoteThumbnail';
+import { RemoteThumbnail } from '@/shared/RemoteThumbnail';
 import { RenameDialog } from './widgets/RenameDialog';
 import { TileMenu } from './widgets/TileMenu';
 import { useLocalThumbnail } from './widgets/useLocalThumbnail';
 
-const ACCENT = '#FF2D55';
 const THUMB = { width: 100, height: 60, borderRadius: 8 } as const;
 
 export type DownloadTileProps = {
@@ -41,7 +41,7 @@ export type DownloadTileProps = {
 function _buildFallbackThumbnail() {
   return (
     <View testID="thumbnail-fallback" style={[THUMB, styles.fallback]}>
-      <AppIcon name="movie" size={28} color="#9E9E9E" />
+      <Icon name="movie" size={28} color={AppPalette.grey} />
     </View>
   );
 }
@@ -128,7 +128,7 @@ function DownloadTileView(props: DownloadTileProps) {
           {item.status === 'completed' ? (
             <View style={styles.playOverlay} pointerEvents="none">
               <View style={styles.playCircle}>
-                <AppIcon name="play" size={18} color="#FFFFFF" />
+                <Icon name="play" size={18} color="#FFFFFF" />
               </View>
             </View>
           ) : null}
@@ -221,9 +221,9 @@ const styles = StyleSheet.create({
   date: { marginTop: 2 },
   infoRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   info: { flex: 1 },
-  size: { color: ACCENT, fontWeight: '700' },
+  size: { color: AppPalette.accent, fontWeight: '700' },
   percent: { fontWeight: '700', marginLeft: 8 },
-  speed: { marginTop: 2, color: '#9E9E9E' },
+  speed: { marginTop: 2, color: AppPalette.grey },
   track: {
     height: 3,
     borderRadius: 2,
@@ -231,5 +231,5 @@ const styles = StyleSheet.create({
     marginTop: 6,
     overflow: 'hidden',
   },
-  bar: { height: 3, backgroundColor: ACCENT },
+  bar: { height: 3, backgroundColor: AppPalette.accent },
 });

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppRouter } from '@/core/router/AppRouter';
 import { CustomBannerAd } from '@/core/services/ads/CustomBannerAd';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -11,10 +12,9 @@ import {
   downloadItemByIdProvider,
   downloadNotifierProvider,
 } from '../application/downloadProviders';
-import { useWatch } from '../application/useWatch';
+import { useWatch } from '@/core/state/useWatch';
 import { DownloadTile } from './DownloadTile';
-import { AppIcon } from './widgets/AppIcon';
-import { ScreenAppBar } from './widgets/ScreenAppBar';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { useConfirmDelete } from './widgets/useConfirmDelete';
 
 /** The ids newest first, as one text so that progress reports (same ids) change nothing here. */
@@ -77,7 +77,7 @@ const DownloadRow = memo(function DownloadRow({ id, confirmDelete }: RowProps) {
 function _buildEmptyState() {
   return (
     <View style={styles.empty}>
-      <AppIcon name="downloadDone" size={88} color="#AAAAAA" opacity={0.5} />
+      <Icon name="downloadDone" size={88} color="#AAAAAA" opacity={0.5} />
       <Text style={[AppTextStyles.bodyMedium, styles.emptyText]}>No downloads yet</Text>
     </View>
   );

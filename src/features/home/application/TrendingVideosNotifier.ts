@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '@/core/router/ValueNotifier';
+import type { ValueNotifier } from '@/core/state/ValueNotifier';
 import type { CatalogueVideo } from '@/platform/ports/catalogue';
 
 import { shuffled, type RandomSource, type YoutubeRepository } from '../data/YoutubeRepository';

@@ -1,4 +1,5 @@
-import { ValueNotifier } from '@/core/router/ValueNotifier';
+import { lazyProvider, type Provider } from '@/core/state/lazyProvider';
+import { ValueNotifier } from '@/core/state/ValueNotifier';
 import { platform } from '@/platform';
 
 import { YoutubeRepository } from '../data/YoutubeRepository';
@@ -8,16 +9,16 @@ import { TrendingVideosNotifier } from './TrendingVideosNotifier';
 /** The home feed's category; the category tabs write it, the feed watches it. */
 export const selectedCategoryProvider = new ValueNotifier<string>('Trending');
 
-let repository: YoutubeRepository | undefined;
 let trending: TrendingVideosNotifier | undefined;
 const searches = new Map<string, SearchResultsNotifier>();
 
-/** One catalogue client and the repository that owns it, for the rest of the process. */
-export const youtubeRepositoryProvider = {
-  read(): YoutubeRepository {
-    return (repository ??= new YoutubeRepository(platform.catalogue.create()));
-  },
-};
+/** A provider of one catalogue client and the repository that owns it, kept for the process. */
+export function youtubeRepositoryProviderOf(): Provider<YoutubeRepository> {
+  return lazyProvider(() => new YoutubeRepository(platform.catalogue.create()));
+}
+
+/** The feed's and search's repository. */
+export const youtubeRepositoryProvider = youtubeRepositoryProviderOf();
 
 /** The home feed; made and first loaded on first use. */
 export const trendingVideosProvider = {
@@ -60,7 +61,7 @@ export function searchResultsProvider(query: string) {
 export function resetYoutubeProviders(): void {
   trending?.dispose();
   trending = undefined;
-  repository = undefined;
+  youtubeRepositoryProvider.reset();
   searches.clear();
   selectedCategoryProvider.value = 'Trending';
 }

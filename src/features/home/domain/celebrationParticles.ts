@@ -1,3 +1,4 @@
+import { AppPalette } from '@/core/theme/AppPalette';
 /**
  * The celebration burst: paper-like rectangles blasted in every direction, then pulled down by
  * gravity and slowed by drag. Motion is counted in frames of 1/60 s, as the settings are.
@@ -13,7 +14,7 @@ export const celebrationSettings = {
   drag: 0.05,
   minSize: { width: 20, height: 10 },
   maxSize: { width: 30, height: 15 },
-  colors: ['#FF2D55', '#2196F3', '#FFEB3B', '#4CAF50', '#FF9800', '#E91E63'],
+  colors: [AppPalette.accent, '#2196F3', '#FFEB3B', '#4CAF50', '#FF9800', '#E91E63'],
   /** Particles stop being drawn this long after they were emitted. */
   lifetimeMs: 2500,
 } as const;

@@ -3,17 +3,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useStore } from 'zustand';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { selectedCategoryProvider } from '../application/youtubeProviders';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
-
-const ACCENT = '#FF2D55';
-const MUTED = '#9E9E9E';
 
 type Props = {
-  categoryIcons: Readonly<Record<string, AppIconName>>;
+  categoryIcons: Readonly<Record<string, IconName>>;
   categories: readonly string[];
 };
 
@@ -28,7 +26,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
         onPress={() => AppRouter.router.push('/status-saver')}
         style={styles.saver}
       >
-        <AppIcon name="dataSaver" size={18} color={ACCENT} />
+        <Icon name="dataSaver" size={18} color={AppPalette.accent} />
         <Text style={[styles.saverText, { color: colors.onSurface }]}>Status Saver</Text>
       </Pressable>
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
@@ -49,7 +47,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
 
 function CategoryTab(props: {
   name: string;
-  icon: AppIconName;
+  icon: IconName;
   selected: boolean;
   onTap: () => void;
 }) {
@@ -60,7 +58,7 @@ function CategoryTab(props: {
     width.value = withTiming(selected ? 24 : 0, { duration: 200 });
   }, [selected, width]);
   const underline = useAnimatedStyle(() => ({ width: width.value }));
-  const color = selected ? colors.onSurface : MUTED;
+  const color = selected ? colors.onSurface : AppPalette.grey;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -70,7 +68,7 @@ function CategoryTab(props: {
       style={styles.tab}
     >
       <View style={styles.tabRow}>
-        <AppIcon name={icon} size={16} color={color} />
+        <Icon name={icon} size={16} color={color} />
         <Text style={[styles.tabText, { color }, selected && styles.tabTextSelected]}>{name}</Text>
       </View>
       <Animated.View style={[styles.underline, underline]} />
@@ -89,5 +87,5 @@ const styles = StyleSheet.create({
   tabRow: { flexDirection: 'row', alignItems: 'center' },
   tabText: { fontSize: 13, marginLeft: 4, fontWeight: '500' },
   tabTextSelected: { fontWeight: '700' },
-  underline: { height: 3, borderRadius: 2, backgroundColor: ACCENT, marginTop: 4 },
+  underline: { height: 3, borderRadius: 2, backgroundColor: AppPalette.accent, marginTop: 4 },
 });

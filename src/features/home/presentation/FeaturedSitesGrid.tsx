@@ -13,7 +13,7 @@ import { faviconUrl, mainDomain, type PlatformData } from '@/core/constants/feat
 import { config } from '@/core/config';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { SiteTile } from '@/features/browser/presentation/SiteTile';
+import { SiteTile } from '@/shared/SiteTile';
 
 import { featuredRowOf } from '../domain/homeScreenRules';
 

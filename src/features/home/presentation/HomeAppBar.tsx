@@ -6,12 +6,13 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import Svg, { Path } from 'react-native-svg';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { platform } from '@/platform';
+import { iconGlyph } from '@/shared/Icon';
 
 import {
   browserResetLocation,
@@ -19,39 +20,19 @@ import {
   downloadPreviewLocation,
   submitTargetOf,
 } from '../domain/homeAppBarRules';
-import { _AppBarIcon, type AppBarGlyph } from './_AppBarIcon';
+import { _AppBarIcon } from './_AppBarIcon';
 
-const ACCENT = '#FF2D55';
-const GREY = '#9E9E9E';
 const HINT = 'Search or enter url';
 const PASTE_TOOLTIP = 'Download from copied link';
 const FOCUS_MS = 200;
 const SWITCH_MS = 250;
 
-function glyph(d: string): AppBarGlyph {
-  return function Glyph({ size, color }) {
-    return (
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        <Path d={d} fill={color} />
-      </Svg>
-    );
-  };
-}
-
-const SearchIcon = glyph(
-  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
-);
-const CloseIcon = glyph(
-  'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-);
-const ArrowIcon = glyph('M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z');
-const GridIcon = glyph(
-  'M4 8h4V4H4v4zm6 12h4v-4h-4v4zm-6 0h4v-4H4v4zm0-6h4v-4H4v4zm6 0h4v-4h-4v4zm6-10v4h4V4h-4zm-6 4h4V4h-4v4zm6 6h4v-4h-4v4zm0 6h4v-4h-4v4z',
-);
-const LinkIcon = glyph(
-  'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z',
-);
-const DownloadIcon = glyph('M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z');
+const SearchIcon = iconGlyph('search');
+const CloseIcon = iconGlyph('close');
+const ArrowIcon = iconGlyph('arrowForward');
+const GridIcon = iconGlyph('grid');
+const LinkIcon = iconGlyph('link');
+const DownloadIcon = iconGlyph('download');
 
 const switchIn = new Keyframe({
   0: { opacity: 0, transform: [{ scale: 0.6 }] },
@@ -157,7 +138,7 @@ export function HomeAppBar() {
         fieldShadow,
       ]}
     >
-      <SearchIcon size={20} color={ACCENT} />
+      <SearchIcon size={20} color={AppPalette.accent} />
       <TextInput
         ref={_focusNode}
         value={_controller}
@@ -169,7 +150,7 @@ export function HomeAppBar() {
         // The web build reads only this one; the submit rule decides when the keyboard closes.
         blurOnSubmit={false}
         placeholder={HINT}
-        placeholderTextColor={GREY}
+        placeholderTextColor={AppPalette.grey}
         returnKeyType="search"
         enterKeyHint="search"
         autoCapitalize="none"
@@ -187,7 +168,7 @@ export function HomeAppBar() {
           hitSlop={8}
           style={styles.clear}
         >
-          <CloseIcon size={18} color={GREY} />
+          <CloseIcon size={18} color={AppPalette.grey} />
         </Pressable>
       ) : null}
     </Animated.View>
@@ -209,7 +190,7 @@ export function HomeAppBar() {
           onPress={submit}
           style={styles.arrow}
         >
-          <ArrowIcon size={24} color={ACCENT} />
+          <ArrowIcon size={24} color={AppPalette.accent} />
         </Pressable>
       </View>
     );
@@ -224,7 +205,7 @@ export function HomeAppBar() {
             <_AppBarIcon
               testID="grid_icon"
               icon={GridIcon}
-              color={GREY}
+              color={AppPalette.grey}
               label="Browser"
               onTap={() => AppRouter.router.go(browserResetLocation(platform.clock.now()))}
             />
@@ -234,7 +215,7 @@ export function HomeAppBar() {
             <_AppBarIcon
               testID="paste_icon"
               icon={LinkIcon}
-              color={ACCENT}
+              color={AppPalette.accent}
               tooltip={PASTE_TOOLTIP}
               isHighlighted
               onTap={() => AppRouter.router.push(downloadPreviewLocation(_clipboardLink))}
@@ -244,7 +225,7 @@ export function HomeAppBar() {
       </View>
       <_AppBarIcon
         icon={DownloadIcon}
-        color={ACCENT}
+        color={AppPalette.accent}
         label="Downloads"
         onTap={() => AppRouter.router.go('/downloads')}
       />

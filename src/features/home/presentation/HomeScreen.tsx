@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -30,7 +31,6 @@ import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { LinkDetectedDialog } from './LinkDetectedDialog';
 import { TrendingVideoList } from './TrendingVideoList';
 
-const ACCENT = '#FF2D55';
 // The floating bottom bar's height plus its gap.
 const BAR_CLEARANCE = 84;
 
@@ -115,7 +115,13 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   section: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
   sectionRow: { flexDirection: 'row', alignItems: 'center' },
-  accentBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: ACCENT, marginRight: 8 },
+  accentBar: {
+    width: 4,
+    height: 18,
+    borderRadius: 2,
+    backgroundColor: AppPalette.accent,
+    marginRight: 8,
+  },
   bottomGap: { height: 100 },
   fab: { position: 'absolute', right: 16 },
 });

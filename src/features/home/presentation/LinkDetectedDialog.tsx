@@ -1,11 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 import { DialogModal } from '@/shared/DialogModal';
-
-const ACCENT = '#FF2D55';
 
 type Props = { link: string; onAnswer: (download: boolean) => void };
 
@@ -16,7 +15,7 @@ export function LinkDetectedDialog({ link, onAnswer }: Props) {
   return (
     <DialogModal onRequestClose={cancel} onBarrierPress={cancel} barrierLabel="Dismiss">
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
-        <AppIcon name="link" size={36} color={ACCENT} />
+        <Icon name="link" size={36} color={AppPalette.accent} />
         <Text style={[styles.title, { color: colors.onSurface }]}>Link Detected</Text>
         <Text style={[styles.body, { color: colors.onSurface }]}>
           Would you like to download from this copied link?
@@ -52,11 +51,11 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', marginTop: 12 },
   body: { fontSize: 14, marginTop: 8, textAlign: 'center', opacity: 0.8 },
   linkBox: { alignSelf: 'stretch', borderRadius: 10, padding: 12, marginTop: 16 },
-  link: { fontSize: 13, color: '#9E9E9E' },
+  link: { fontSize: 13, color: AppPalette.grey },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 20, gap: 12 },
   button: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
   cancel: { borderWidth: 1 },
-  download: { backgroundColor: ACCENT },
+  download: { backgroundColor: AppPalette.accent },
   buttonText: { fontSize: 15, fontWeight: '600' },
   downloadText: { color: '#FFFFFF' },
 });

@@ -16,10 +16,11 @@ import {
 import Animated, { FadeIn, FadeOut, LinearTransition } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
 
 import { searchResultsProvider } from '../application/youtubeProviders';
 import { useVideoList } from '../application/useVideoList';
@@ -34,8 +35,6 @@ import {
 import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { TrendingVideoCard } from './TrendingVideoCard';
 
-const ACCENT = '#FF2D55';
-const GREY = '#9E9E9E';
 /** The field's and the arrow's size changes on focus. */
 const resize = LinearTransition.duration(200);
 
@@ -123,7 +122,7 @@ export function SearchScreen({ q }: Props) {
   } else if (value.kind === 'error') {
     body = (
       <View style={styles.centre}>
-        <AppIcon name="error" size={56} color={ACCENT} />
+        <Icon name="error" size={56} color={AppPalette.accent} />
         <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: colors.onSurface }]}>
           {`Error: ${errorText(value.error)}`}
         </Text>
@@ -139,8 +138,8 @@ export function SearchScreen({ q }: Props) {
   } else if (value.value.length === 0) {
     body = (
       <View style={styles.centre}>
-        <AppIcon name="searchOff" size={56} color={GREY} />
-        <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: GREY }]}>
+        <Icon name="searchOff" size={56} color={AppPalette.grey} />
+        <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: AppPalette.grey }]}>
           {`No results found for "${query}"`}
         </Text>
       </View>
@@ -160,7 +159,7 @@ export function SearchScreen({ q }: Props) {
         ListFooterComponent={
           hasMore ? (
             <View testID="search-more" style={styles.more}>
-              <ActivityIndicator size="small" color={ACCENT} />
+              <ActivityIndicator size="small" color={AppPalette.accent} />
             </View>
           ) : null
         }
@@ -179,7 +178,7 @@ export function SearchScreen({ q }: Props) {
             onPress={() => AppRouter.router.pop()}
             style={styles.back}
           >
-            <AppIcon name="back" color={theme.appBar.foregroundColor} />
+            <Icon name="back" color={theme.appBar.foregroundColor} />
           </Pressable>
         )}
         <Animated.View
@@ -190,13 +189,13 @@ export function SearchScreen({ q }: Props) {
             _isFocused ? styles.fieldFocused : null,
           ]}
         >
-          <AppIcon name="search" size={22} color={_isFocused ? ACCENT : GREY} />
+          <Icon name="search" size={22} color={_isFocused ? AppPalette.accent : AppPalette.grey} />
           <TextInput
             ref={_focusNode}
             value={_searchController}
             onChangeText={setText}
             placeholder="Search YouTube..."
-            placeholderTextColor={GREY}
+            placeholderTextColor={AppPalette.grey}
             returnKeyType="search"
             onSubmitEditing={(e) => _onSearch(e.nativeEvent.text)}
             onFocus={() => setFocused(true)}
@@ -213,7 +212,7 @@ export function SearchScreen({ q }: Props) {
                 unfocus();
               }}
             >
-              <AppIcon name="close" size={20} color={GREY} />
+              <Icon name="close" size={20} color={AppPalette.grey} />
             </Pressable>
           ) : null}
         </Animated.View>
@@ -230,7 +229,7 @@ export function SearchScreen({ q }: Props) {
               onPress={onArrow}
               style={styles.arrow}
             >
-              <AppIcon name="arrowForward" size={22} color="#FFFFFF" />
+              <Icon name="arrowForward" size={22} color="#FFFFFF" />
             </Pressable>
           </Animated.View>
         ) : null}
@@ -272,14 +271,19 @@ const styles = StyleSheet.create({
   arrow: {
     height: 46,
     borderRadius: 23,
-    backgroundColor: ACCENT,
+    backgroundColor: AppPalette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centredText: { textAlign: 'center' },
-  retry: { backgroundColor: ACCENT, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  retry: {
+    backgroundColor: AppPalette.accent,
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
   listPad: { paddingTop: 8, paddingBottom: 24 },
   more: { paddingVertical: 20, alignItems: 'center' },
 });

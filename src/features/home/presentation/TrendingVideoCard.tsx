@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AppIcon } from '@/features/downloads/presentation/widgets/AppIcon';
-import { RemoteThumbnail } from '@/features/downloads/presentation/widgets/RemoteThumbnail';
+import { RemoteThumbnail } from '@/shared/RemoteThumbnail';
 import { ShimmerBox } from '@/shared/ShimmerBox';
 
-const ACCENT = '#FF2D55';
 const THUMB_HEIGHT = 220;
 
 type Props = {
@@ -23,7 +23,7 @@ type Props = {
 function _errorThumbnail(panel: string) {
   return (
     <View style={[styles.thumb, styles.centred, { backgroundColor: panel }]}>
-      <AppIcon name="play" size={48} color={ACCENT} />
+      <Icon name="play" size={48} color={AppPalette.accent} />
     </View>
   );
 }
@@ -49,7 +49,7 @@ export const TrendingVideoCard = memo(function TrendingVideoCard(props: Props) {
         />
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>
           <View style={styles.playBadge}>
-            <AppIcon name="play" size={30} color="#FFFFFF" />
+            <Icon name="play" size={30} color="#FFFFFF" />
           </View>
         </View>
         <Text style={[AppTextStyles.labelSmall, styles.views]}>{props.views}</Text>
@@ -59,7 +59,7 @@ export const TrendingVideoCard = memo(function TrendingVideoCard(props: Props) {
       </View>
       <View style={styles.below}>
         <View style={[styles.avatar, { backgroundColor: colors.inputFill }]}>
-          <AppIcon name="person" size={22} color={colors.unselected} />
+          <Icon name="person" size={22} color={colors.unselected} />
         </View>
         <View style={styles.texts}>
           <Text numberOfLines={2} style={[AppTextStyles.labelLarge, { color: colors.onSurface }]}>
@@ -77,7 +77,7 @@ export const TrendingVideoCard = memo(function TrendingVideoCard(props: Props) {
           onPress={onDownload}
           style={styles.download}
         >
-          <AppIcon name="download" size={24} color={ACCENT} />
+          <Icon name="download" size={24} color={AppPalette.accent} />
         </Pressable>
       </View>
     </Pressable>

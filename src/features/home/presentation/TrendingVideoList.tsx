@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AsyncValues } from '@/core/state/AsyncValue';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -7,13 +9,9 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useVideoList } from '../application/useVideoList';
 import { trendingVideosProvider } from '../application/youtubeProviders';
 import { trendingVideoLocation } from '../domain/homeScreenRules';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
 
 import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { TrendingVideoCard } from './TrendingVideoCard';
-
-const ACCENT = '#FF2D55';
-const GREY = '#9E9E9E';
 
 const retry = () => void trendingVideosProvider.invalidate();
 
@@ -60,14 +58,14 @@ function Panel({
   title,
   children,
 }: {
-  icon: AppIconName;
+  icon: IconName;
   title: string;
   children: React.ReactNode;
 }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.panel}>
-      <AppIcon name={icon} size={48} color={GREY} />
+      <Icon name={icon} size={48} color={AppPalette.grey} />
       <Text style={[styles.title, { color: colors.onSurface }]}>{title}</Text>
       {children}
       <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
@@ -80,8 +78,8 @@ function Panel({
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
   title: { fontSize: 16, fontWeight: '600', marginTop: 12, textAlign: 'center' },
-  detail: { color: GREY, fontSize: 12, marginTop: 6, textAlign: 'center' },
-  hint: { color: GREY, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  detail: { color: AppPalette.grey, fontSize: 12, marginTop: 6, textAlign: 'center' },
+  hint: { color: AppPalette.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
   retry: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
-  retryText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
+  retryText: { color: AppPalette.accent, fontSize: 15, fontWeight: '600' },
 });

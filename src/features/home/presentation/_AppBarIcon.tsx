@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -11,11 +11,10 @@ import Animated, {
 
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { platform } from '@/platform';
-
-export type AppBarGlyph = ComponentType<{ size: number; color: string }>;
+import type { IconGlyph } from '@/shared/Icon';
 
 type Props = {
-  icon: AppBarGlyph;
+  icon: IconGlyph;
   color: string;
   onTap: () => void;
   tooltip?: string | null;

@@ -1,15 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { platform } from '@/platform';
-import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
 
-const ACCENT = '#FF2D55';
 const COPYRIGHT = '© 2026 Sorrelin. All rights reserved.';
 
 /** An address as people write it: without its scheme (and without a trailing slash). */
@@ -32,7 +32,7 @@ function _SectionHeader({ text }: { text: string }) {
 type Colors = ReturnType<typeof useAppTheme>['colors'];
 
 function _LinkTile(props: {
-  icon: AccountIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   url: string;
@@ -47,7 +47,7 @@ function _LinkTile(props: {
       style={[styles.tile, { borderColor: colors.border, backgroundColor: colors.surface }]}
     >
       <View style={styles.tileIcon}>
-        <AccountIcon name={props.icon} color={ACCENT} size={20} />
+        <Icon name={props.icon} color={AppPalette.accent} size={20} />
       </View>
       <View style={styles.flex}>
         <Text style={[AppTextStyles.bodyLarge, { color: colors.onSurface }]}>{props.title}</Text>
@@ -55,7 +55,7 @@ function _LinkTile(props: {
           {props.subtitle}
         </Text>
       </View>
-      <AccountIcon name="openInNew" color={colors.unselected} size={18} />
+      <Icon name="openInNew" color={colors.unselected} size={18} />
     </Pressable>
   );
 }
@@ -86,9 +86,9 @@ export function AboutScreen() {
     <View style={[styles.fill, { backgroundColor: colors.scaffoldBackground }]}>
       <ScreenAppBar title="About Sorrelin" onBack={() => AppRouter.router.pop()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <LinearGradient colors={[ACCENT, '#FF6B81']} style={styles.hero}>
+        <LinearGradient colors={[AppPalette.accent, '#FF6B81']} style={styles.hero}>
           <View style={styles.heroIcon}>
-            <AccountIcon name="download" color="#FFFFFF" size={36} />
+            <Icon name="download" color="#FFFFFF" size={36} />
           </View>
           <Text style={styles.heroTitle}>Sorrelin</Text>
           <Text style={styles.heroVersion}>Version {version}</Text>
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   heroTitle: { color: '#FFFFFF', fontSize: 24, fontWeight: '800' },
   heroVersion: { color: 'rgba(255,255,255,0.9)' },
   heroText: { color: '#FFFFFF', textAlign: 'center' },
-  section: { color: ACCENT, fontWeight: '700', letterSpacing: 1, marginTop: 12 },
+  section: { color: AppPalette.accent, fontWeight: '700', letterSpacing: 1, marginTop: 12 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

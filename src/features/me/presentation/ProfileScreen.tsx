@@ -1,6 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -9,14 +11,12 @@ import { useAppTheme, useThemeModeState } from '@/core/theme/useAppTheme';
 import { authProvider } from '@/features/auth/application/authProvider';
 import { useAuth } from '@/features/auth/application/useAuth';
 import { useGoogleSignIn } from '@/features/auth/application/useGoogleSignIn';
-import { ScreenAppBar } from '@/features/downloads/presentation/widgets/ScreenAppBar';
+import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { platform } from '@/platform';
-import { AccountIcon } from '@/shared/AccountIcon';
 import { GoogleSignInButton } from '@/shared/GoogleSignInButton';
 import { KorvaneLogo } from '@/shared/KorvaneLogo';
 
 import {
-  ACCENT,
   EarlyAdopterBadge,
   PulsingCrown,
   _BenefitRow,
@@ -65,7 +65,7 @@ export function ProfileScreen({ showBack = false }: Props) {
         <View style={[styles.header, card]}>
           <View>
             <View style={styles.avatar}>
-              <AccountIcon name="person" color={ACCENT} size={36} />
+              <Icon name="person" color={AppPalette.accent} size={36} />
             </View>
             {earlyAdopter ? <PulsingCrown /> : null}
           </View>
@@ -110,22 +110,22 @@ export function ProfileScreen({ showBack = false }: Props) {
             onPress={() => AppRouter.router.push('/qr-scan')}
             style={[styles.webLogin, card]}
           >
-            <AccountIcon name="qrScanner" color={ACCENT} size={28} />
+            <Icon name="qrScanner" color={AppPalette.accent} size={28} />
             <View style={styles.flex}>
               <Text style={[AppTextStyles.sectionTitle, { color: colors.onSurface }]}>
                 Login on Web Browser
               </Text>
               <Text style={AppTextStyles.caption}>Scan QR code on Sorrelin</Text>
             </View>
-            <AccountIcon name="chevronRight" color={colors.unselected} />
+            <Icon name="chevronRight" color={colors.unselected} />
           </Pressable>
         ) : null}
 
         {premium ? null : (
           <>
-            <LinearGradient colors={[ACCENT, '#FF6B81']} style={styles.premium}>
+            <LinearGradient colors={[AppPalette.accent, '#FF6B81']} style={styles.premium}>
               <View style={styles.row}>
-                <AccountIcon name="flashOn" color="#FFFFFF" />
+                <Icon name="flashOn" color="#FFFFFF" />
                 <Text style={styles.premiumTitle}>Go Premium</Text>
               </View>
               <Text style={styles.premiumText}>
@@ -138,18 +138,18 @@ export function ProfileScreen({ showBack = false }: Props) {
                 style={styles.upgrade}
               >
                 <Text style={styles.upgradeLabel}>Upgrade on Web</Text>
-                <AccountIcon name="openInNew" color={ACCENT} size={18} />
+                <Icon name="openInNew" color={AppPalette.accent} size={18} />
               </Pressable>
             </LinearGradient>
             <View style={styles.row}>
-              <AccountIcon name="stars" color={ACCENT} size={20} />
+              <Icon name="stars" color={AppPalette.accent} size={20} />
               <Text style={[AppTextStyles.sectionTitle, { color: colors.onSurface }]}>
                 Subscription Benefits
               </Text>
             </View>
             <View style={[styles.benefits, card, { borderColor: colors.border }]}>
               <_BenefitRow icon="flashOn" text="High Speed Downloads" color={colors.onSurface} />
-              <_BenefitRow icon="film" text="4K Content Support" color={colors.onSurface} />
+              <_BenefitRow icon="movie" text="4K Content Support" color={colors.onSurface} />
               <_BenefitRow icon="adUnit" text="No Advertisements" color={colors.onSurface} />
               <_BenefitRow icon="headset" text="Priority Support" color={colors.onSurface} />
             </View>
@@ -220,10 +220,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filled: { backgroundColor: ACCENT },
+  filled: { backgroundColor: AppPalette.accent },
   filledLabel: { color: '#FFFFFF', fontWeight: '600' },
-  outlined: { borderWidth: 1, borderColor: ACCENT },
-  outlinedLabel: { color: ACCENT, fontWeight: '600' },
+  outlined: { borderWidth: 1, borderColor: AppPalette.accent },
+  outlinedLabel: { color: AppPalette.accent, fontWeight: '600' },
   webLogin: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16 },
   premium: { padding: 18, borderRadius: 16, gap: 10 },
   premiumTitle: { color: '#FFFFFF', fontWeight: '800', fontSize: 18 },
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  upgradeLabel: { color: ACCENT, fontWeight: '700' },
+  upgradeLabel: { color: AppPalette.accent, fontWeight: '700' },
   benefits: { borderWidth: 1, borderRadius: 14, padding: 14 },
   tail: { height: 100 },
 });

@@ -2,11 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AccountIcon, type AccountIconName } from '@/shared/AccountIcon';
-
-export const ACCENT = '#FF2D55';
 
 /** The early adopter's crown, pulsing from 1.0 to 1.2 over a second and back, for good. */
 export function PulsingCrown() {
@@ -40,7 +39,7 @@ export function PulsingCrown() {
 export function EarlyAdopterBadge() {
   return (
     <LinearGradient colors={['#FFD700', '#FFA000']} style={styles.badge}>
-      <AccountIcon name="badge" color="#FFFFFF" size={32} />
+      <Icon name="badge" color="#FFFFFF" size={32} />
       <View style={styles.flex}>
         <Text style={styles.badgeTitle}>Early Adopter Status Active</Text>
         <Text style={styles.badgeText}>Enjoy your lifetime 25% discount on all packages!</Text>
@@ -49,27 +48,32 @@ export function EarlyAdopterBadge() {
   );
 }
 
-export function _BenefitRow(props: { icon: AccountIconName; text: string; color: string }) {
+export function _BenefitRow(props: { icon: IconName; text: string; color: string }) {
   const { icon, text, color } = props;
   return (
     <View style={styles.benefit}>
-      <AccountIcon name={icon} color="#34C759" size={20} />
+      <Icon name={icon} color="#34C759" size={20} />
       <Text style={[AppTextStyles.bodyMedium, { color }]}>{text}</Text>
     </View>
   );
 }
 
-type ItemProps = { icon: AccountIconName; title: string; subtitle?: string; accentTitle?: boolean };
+type ItemProps = { icon: IconName; title: string; subtitle?: string; accentTitle?: boolean };
 
 function ItemBody({ icon, title, subtitle, accentTitle }: ItemProps) {
   const { colors } = useAppTheme();
   return (
     <>
       <View style={styles.tile}>
-        <AccountIcon name={icon} color={ACCENT} size={20} />
+        <Icon name={icon} color={AppPalette.accent} size={20} />
       </View>
       <View style={styles.flex}>
-        <Text style={[AppTextStyles.bodyLarge, { color: accentTitle ? ACCENT : colors.onSurface }]}>
+        <Text
+          style={[
+            AppTextStyles.bodyLarge,
+            { color: accentTitle ? AppPalette.accent : colors.onSurface },
+          ]}
+        >
           {title}
         </Text>
         {subtitle ? <Text style={AppTextStyles.caption}>{subtitle}</Text> : null}
@@ -92,9 +96,7 @@ function TappableItem(props: ItemProps & { onPress(): void; chevron?: boolean })
       style={[styles.item, { backgroundColor: colors.surface }]}
     >
       <ItemBody {...props} />
-      {props.chevron === false ? null : (
-        <AccountIcon name="chevronRight" color={colors.unselected} />
-      )}
+      {props.chevron === false ? null : <Icon name="chevronRight" color={colors.unselected} />}
     </Pressable>
   );
 }
@@ -114,7 +116,7 @@ function SwitchItem(props: ItemProps & { value: boolean; onChange(value: boolean
         accessibilityLabel={props.title}
         value={props.value}
         onValueChange={props.onChange}
-        trackColor={{ true: ACCENT }}
+        trackColor={{ true: AppPalette.accent }}
         thumbColor="#FFFFFF"
       />
     </View>

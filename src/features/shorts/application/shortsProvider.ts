@@ -1,18 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { AsyncValues, type AsyncValue } from '@/core/state/AsyncValue';
-import { YoutubeRepository } from '@/features/home/data/YoutubeRepository';
+import { youtubeRepositoryProviderOf } from '@/features/home/application/youtubeProviders';
+import type { YoutubeRepository } from '@/features/home/data/YoutubeRepository';
 import type { YoutubeVideo } from '@/features/home/data/models/YoutubeVideo';
-import { platform } from '@/platform';
-
-let repository: YoutubeRepository | undefined;
 
 /** The shorts grid's own repository, with a catalogue client of its own. */
-export const youtubeRepositoryProvider = {
-  read(): YoutubeRepository {
-    return (repository ??= new YoutubeRepository(platform.catalogue.create()));
-  },
-};
+export const shortsRepositoryProvider = youtubeRepositoryProviderOf();
 
 export type ShortsState = AsyncValue<readonly YoutubeVideo[]>;
 
@@ -50,7 +44,7 @@ let loader: ShortsLoader | undefined;
 export const shortsProvider = {
   get loader(): ShortsLoader {
     if (!loader) {
-      loader = new ShortsLoader(() => youtubeRepositoryProvider.read());
+      loader = new ShortsLoader(() => shortsRepositoryProvider.read());
       void loader.load();
     }
     return loader;
@@ -61,6 +55,6 @@ export const shortsProvider = {
   /** Forgets the loader and the repository (tests). */
   reset(): void {
     loader = undefined;
-    repository = undefined;
+    shortsRepositoryProvider.reset();
   },
 };

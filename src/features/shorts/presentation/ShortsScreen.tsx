@@ -15,22 +15,21 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { AppIcon, type AppIconName } from '@/features/downloads/presentation/widgets/AppIcon';
 import type { YoutubeVideo } from '@/features/home/data/models/YoutubeVideo';
 import { shortBrowserLocation } from '@/features/home/domain/youtubeLinks';
 
 import { shortsProvider } from '../application/shortsProvider';
 
-const ACCENT = '#FF2D55';
-const GREY = '#9E9E9E';
 /** Room under the grid for the floating bottom bar. */
 const BOTTOM_CLEARANCE = 120;
 
 type MessageProps = {
-  icon: AppIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   detail?: string;
@@ -42,11 +41,13 @@ type MessageProps = {
 function _ShortsMessage({ icon, title, subtitle, detail, action, titleColor }: MessageProps) {
   return (
     <View style={styles.message}>
-      <AppIcon name={icon} size={64} color={GREY} />
+      <Icon name={icon} size={64} color={AppPalette.grey} />
       <Text style={[AppTextStyles.sectionTitle, styles.centred, { color: titleColor }]}>
         {title}
       </Text>
-      <Text style={[AppTextStyles.bodySmall, styles.centred, { color: GREY }]}>{subtitle}</Text>
+      <Text style={[AppTextStyles.bodySmall, styles.centred, { color: AppPalette.grey }]}>
+        {subtitle}
+      </Text>
       {detail ? <Text style={[AppTextStyles.caption, styles.centred]}>{detail}</Text> : null}
       {action}
     </View>
@@ -64,7 +65,7 @@ const ShortCell = memo(function ShortCell({ video }: { video: YoutubeVideo }) {
     >
       {failed ? (
         <View style={[StyleSheet.absoluteFill, styles.cellCentre]}>
-          <AppIcon name="error" size={32} color={GREY} />
+          <Icon name="error" size={32} color={AppPalette.grey} />
         </View>
       ) : (
         <Image
@@ -86,7 +87,7 @@ const ShortCell = memo(function ShortCell({ video }: { video: YoutubeVideo }) {
         </Text>
       </LinearGradient>
       <View style={styles.playCorner} pointerEvents="none">
-        <AppIcon name="play" size={22} color="#FFFFFF" />
+        <Icon name="play" size={22} color="#FFFFFF" />
       </View>
     </Pressable>
   );
@@ -115,8 +116,8 @@ export function ShortsScreen() {
     <RefreshControl
       refreshing={refreshing}
       onRefresh={() => void _refresh()}
-      colors={[ACCENT]}
-      tintColor={ACCENT}
+      colors={[AppPalette.accent]}
+      tintColor={AppPalette.accent}
     />
   );
   const height = Dimensions.get('window').height;
@@ -139,7 +140,7 @@ export function ShortsScreen() {
   } else if (value.kind === 'loading') {
     body = (
       <View style={styles.loading}>
-        <ActivityIndicator testID="shorts-loading" color={ACCENT} size="large" />
+        <ActivityIndicator testID="shorts-loading" color={AppPalette.accent} size="large" />
       </View>
     );
   } else if (value.kind === 'error') {
@@ -179,7 +180,7 @@ export function ShortsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}>
       <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <AppIcon name="playCircle" size={28} color={ACCENT} />
+        <Icon name="playCircle" size={28} color={AppPalette.accent} />
         <Text
           accessibilityRole="header"
           style={[AppTextStyles.displaySmall, { color: colors.onSurface }]}
@@ -227,7 +228,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   retry: {
     marginTop: 12,
-    backgroundColor: ACCENT,
+    backgroundColor: AppPalette.accent,
     borderRadius: 20,
     paddingHorizontal: 24,
     paddingVertical: 10,

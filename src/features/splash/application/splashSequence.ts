@@ -36,10 +36,11 @@ export type LaunchFlowHooks<U> = {
   isMounted(): boolean;
   /** Replaces the splash by the force-update page; resolves when that page is done. */
   showForceUpdate(update: U): Promise<void>;
-  goHome(): void;
+  /** Leaves the splash for the address the app was opened with, or Home. */
+  goToOpeningAddress(): void;
 };
 
-/** Confirm a finished update, check for a new one, force or offer it, then go to "/". */
+/** Confirm a finished update, check for a new one, force or offer it, then go where the app was opened to. */
 export async function _handleAppLaunchFlow<U>(h: LaunchFlowHooks<U>): Promise<void> {
   try {
     await h.services.confirmUpdateIfNeeded();
@@ -56,5 +57,5 @@ export async function _handleAppLaunchFlow<U>(h: LaunchFlowHooks<U>): Promise<vo
   } catch {
     // A failed confirmation or check never keeps the user on the splash.
   }
-  if (h.isMounted()) h.goHome();
+  if (h.isMounted()) h.goToOpeningAddress();
 }

@@ -1,12 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppRouter } from '@/core/router/AppRouter';
-import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
+import { useMounted } from '@/core/hooks/useMounted';
+import { AppPalette } from '@/core/theme/AppPalette';
+import { goToTarget, takeOpeningTarget } from '@/core/router/openingAddress';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 import { platform } from '@/platform';
+import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 
-import { ForceUpdateScreen } from '@/features/updates/presentation/ForceUpdateScreen';
+import { openForceUpdate } from '@/features/updates/application/forceUpdateStore';
 
 import { launchServices } from '../application/launchServices';
 import { _handleAppLaunchFlow, _startInitSequence } from '../application/splashSequence';
@@ -32,8 +34,7 @@ function useFadeIn(delayMs: number, durationMs: number) {
 export function SplashScreen() {
   const [progress, setProgress] = useState(0);
   const [isExiting, setIsExiting] = useState(false);
-  const [forceUpdate, setForceUpdate] = useState<AppUpdateInfo | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const { width } = useWindowDimensions();
 
   const picture = useFadeIn(0, 800);
@@ -50,8 +51,6 @@ export function SplashScreen() {
   }, [content, isExiting]);
 
   useEffect(() => {
-    mounted.current = true;
-    const isMounted = () => mounted.current;
     void _startInitSequence({
       clock: platform.clock,
       isMounted,
@@ -64,17 +63,13 @@ export function SplashScreen() {
           // The force-update page takes the splash's place for the rest of the process.
           showForceUpdate: (update) =>
             new Promise<void>(() => {
-              setForceUpdate(update);
+              openForceUpdate(update);
             }),
-          goHome: () => AppRouter.router.go('/'),
+          goToOpeningAddress: () =>
+            goToTarget(takeOpeningTarget(), false, (text) => KorvaneSnackbar.show(text)),
         }),
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  if (forceUpdate) return <ForceUpdateScreen updateInfo={forceUpdate} />;
+  }, [isMounted]);
 
   const scale = picture.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] });
 
@@ -118,7 +113,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEEEEE',
     overflow: 'hidden',
   },
-  bar: { height: 2, borderRadius: 10, backgroundColor: '#FF2D55' },
+  bar: { height: 2, borderRadius: 10, backgroundColor: AppPalette.accent },
   label: {
     marginTop: 12,
     fontFamily: fontFamilies.jakarta800,

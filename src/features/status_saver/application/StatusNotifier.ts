@@ -32,7 +32,7 @@ export class StatusNotifier {
     };
     this._set(this.state.copyWith({ isLoading: true }));
     try {
-      if (!(await PermissionHelper.requestStoragePermission())) return publish();
+      if (!(await PermissionHelper.requestStatusFolderAccess())) return publish();
       const scanned = await this._service.scanStatuses();
       const statuses: WhatsAppStatus[] = [];
       // One at a time: a long list of videos delays the end of loading, not the phone.

@@ -10,12 +10,13 @@ import {
   View,
 } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
 import { PullToRefresh } from './PullToRefresh';
-import { StatusIcon } from './StatusIcon';
 import { useLocalFileUri } from './useLocalFileUri';
 
 type Props = {
@@ -24,8 +25,6 @@ type Props = {
   /** A cell was tapped: the grid's list and that cell's index. */
   onOpen: (statuses: readonly WhatsAppStatus[], index: number) => void;
 };
-
-const ACCENT = '#FF2D55';
 
 /** A device image cropped to fill its box; `fallback` when it cannot be read or decoded. */
 function LocalImage({ path, fallback }: { path: string | null; fallback: React.ReactNode }) {
@@ -48,7 +47,7 @@ function LocalImage({ path, fallback }: { path: string | null; fallback: React.R
 function VideoPlaceholder() {
   return (
     <View testID="video-placeholder" style={[StyleSheet.absoluteFill, styles.videoBox]}>
-      <StatusIcon name="playCircle" size={32} color="#FFFFFF" opacity={0.8} />
+      <Icon name="playCircle" size={32} color="#FFFFFF" opacity={0.8} />
       <Text style={[AppTextStyles.labelSmall, styles.videoWord]}>VIDEO</Text>
     </View>
   );
@@ -57,7 +56,7 @@ function VideoPlaceholder() {
 function BrokenImage() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.brokenBox]}>
-      <StatusIcon name="brokenImage" size={28} color="#9E9E9E" />
+      <Icon name="brokenImage" size={28} color={AppPalette.grey} />
     </View>
   );
 }
@@ -83,7 +82,7 @@ const StatusCell = memo(function StatusCell({ status, onPress }: CellProps) {
         <LocalImage path={status.path} fallback={<BrokenImage />} />
       )}
       <View style={styles.strip}>
-        <StatusIcon name="download" size={14} color="#FFFFFF" />
+        <Icon name="download" size={14} color="#FFFFFF" />
       </View>
     </Pressable>
   );
@@ -97,13 +96,13 @@ export function StatusItemGrid({ statuses, onRefresh, onOpen }: Props) {
   const cellWidth = Math.floor((width - 2 * 12 - 2 * 8) / 3);
   if (statuses.length === 0) {
     return (
-      <PullToRefresh onRefresh={onRefresh} color={ACCENT}>
+      <PullToRefresh onRefresh={onRefresh} color={AppPalette.accent}>
         {(refreshControl) => (
           <ScrollView
             refreshControl={refreshControl}
             contentContainerStyle={[styles.empty, { paddingTop: height / 3 - 80 }]}
           >
-            <StatusIcon name="image" size={64} color={colors.onSurface} opacity={0.25} />
+            <Icon name="image" size={64} color={colors.onSurface} opacity={0.25} />
             <Text style={[AppTextStyles.bodyLarge, { color: colors.onSurface }, styles.emptyTitle]}>
               No status found.
             </Text>
@@ -116,7 +115,7 @@ export function StatusItemGrid({ statuses, onRefresh, onOpen }: Props) {
     );
   }
   return (
-    <PullToRefresh onRefresh={onRefresh} color={ACCENT}>
+    <PullToRefresh onRefresh={onRefresh} color={AppPalette.accent}>
       {(refreshControl) => (
         <FlatList
           testID="status-grid"

@@ -15,6 +15,8 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AdService } from '@/core/services/ads/AdService';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { MediaUtilsService } from '@/core/utils/MediaUtilsService';
@@ -22,11 +24,8 @@ import { MediaUtilsService } from '@/core/utils/MediaUtilsService';
 import { saveShownStatus, STATUS_SAVE_INTERSTITIAL } from '../application/saveShownStatus';
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
 import { PREVIEW_MODAL_ANIMATION } from './previewModalAnimation';
-import { StatusIcon } from './StatusIcon';
 import { useLocalFileUri } from './useLocalFileUri';
 import { ZoomableImage } from './ZoomableImage';
-
-const ACCENT = '#FF2D55';
 
 type Props = {
   statuses: readonly WhatsAppStatus[];
@@ -45,7 +44,7 @@ function ImagePage({ status }: { status: WhatsAppStatus }) {
   if (file.state === 'failed' || broken) {
     return (
       <Centered>
-        <StatusIcon name="brokenImage" size={72} color="#9E9E9E" />
+        <Icon name="brokenImage" size={72} color={AppPalette.grey} />
       </Centered>
     );
   }
@@ -69,7 +68,7 @@ function VideoPage({ status }: { status: WhatsAppStatus }) {
       ) : null}
       {!showPreview ? (
         <Centered>
-          <StatusIcon name="videoFile" size={96} color="#FFFFFF" opacity={0.6} />
+          <Icon name="videoFile" size={96} color="#FFFFFF" opacity={0.6} />
         </Centered>
       ) : null}
       <Centered>
@@ -79,7 +78,7 @@ function VideoPage({ status }: { status: WhatsAppStatus }) {
           onPress={() => void MediaUtilsService.openFile(status.path)}
           style={styles.play}
         >
-          <StatusIcon name="play" size={40} color="#FFFFFF" />
+          <Icon name="play" size={40} color="#FFFFFF" />
         </Pressable>
       </Centered>
     </View>
@@ -173,7 +172,7 @@ export function StatusPreviewDialog({ statuses, initialIndex, onClose }: Props) 
                 {saving ? (
                   <ActivityIndicator size="small" color="#FFFFFF" />
                 ) : (
-                  <StatusIcon name="download" size={20} color="#FFFFFF" />
+                  <Icon name="download" size={20} color="#FFFFFF" />
                 )}
                 <Text style={[AppTextStyles.labelLarge, styles.saveText]}>Save to Gallery</Text>
               </Pressable>
@@ -187,7 +186,7 @@ export function StatusPreviewDialog({ statuses, initialIndex, onClose }: Props) 
           hitSlop={8}
           style={[styles.close, { top: insets.top + 8 }]}
         >
-          <StatusIcon name="close" size={28} color="#FFFFFF" />
+          <Icon name="close" size={28} color="#FFFFFF" />
         </Pressable>
       </GestureHandlerRootView>
     </Modal>
@@ -215,7 +214,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: ACCENT,
+    backgroundColor: AppPalette.accent,
     borderRadius: 24,
     paddingHorizontal: 24,
     paddingVertical: 14,

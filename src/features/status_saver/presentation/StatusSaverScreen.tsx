@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { CustomBannerAd } from '@/core/services/ads/CustomBannerAd';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -12,12 +14,10 @@ import { StatusSaverScreenController } from '../application/StatusSaverScreenCon
 import { statusNotifierProvider } from '../application/statusProviders';
 import { isBusinessType, messengerStatuses, savedForMessenger } from '../domain/messengerStatuses';
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
-import { StatusIcon, type StatusIconName } from './StatusIcon';
 import { StatusItemGrid } from './StatusItemGrid';
 import { StatusPreviewDialog } from './StatusPreviewDialog';
 
-const ACCENT = '#FF2D55';
-const TABS: { label: string; icon: StatusIconName }[] = [
+const TABS: { label: string; icon: IconName }[] = [
   { label: 'Images', icon: 'image' },
   { label: 'Videos', icon: 'videocam' },
   { label: 'Saved', icon: 'downloadDone' },
@@ -74,7 +74,7 @@ export function StatusSaverScreen({ type }: Props) {
   if (statusState.isLoading && statusState.statuses.length === 0) {
     page = (
       <View style={styles.center}>
-        <ActivityIndicator testID="statuses-loading" color={ACCENT} size="large" />
+        <ActivityIndicator testID="statuses-loading" color={AppPalette.accent} size="large" />
       </View>
     );
   } else if (tab === 0) {
@@ -84,7 +84,7 @@ export function StatusSaverScreen({ type }: Props) {
   } else if (screen.savedLoading) {
     page = (
       <View style={styles.center}>
-        <ActivityIndicator testID="saved-loading" color={ACCENT} size="large" />
+        <ActivityIndicator testID="saved-loading" color={AppPalette.accent} size="large" />
       </View>
     );
   } else {
@@ -104,7 +104,7 @@ export function StatusSaverScreen({ type }: Props) {
             hitSlop={8}
             style={styles.back}
           >
-            <StatusIcon name="back" color={appBar.foregroundColor} />
+            <Icon name="back" color={appBar.foregroundColor} />
           </Pressable>
           <Text accessibilityRole="header" style={[appBar.titleTextStyle, styles.title]}>
             Status Saver
@@ -113,7 +113,7 @@ export function StatusSaverScreen({ type }: Props) {
         <View accessibilityRole="tablist" style={styles.tabs}>
           {TABS.map((t, i) => {
             const selected = tab === i;
-            const color = selected ? ACCENT : colors.unselected;
+            const color = selected ? AppPalette.accent : colors.unselected;
             return (
               <Pressable
                 key={t.label}
@@ -122,9 +122,14 @@ export function StatusSaverScreen({ type }: Props) {
                 onPress={() => setTab(i)}
                 style={styles.tab}
               >
-                <StatusIcon name={t.icon} size={20} color={color} />
+                <Icon name={t.icon} size={20} color={color} />
                 <Text style={[AppTextStyles.labelMedium, { color }]}>{t.label}</Text>
-                <View style={[styles.indicator, selected ? { backgroundColor: ACCENT } : null]} />
+                <View
+                  style={[
+                    styles.indicator,
+                    selected ? { backgroundColor: AppPalette.accent } : null,
+                  ]}
+                />
               </Pressable>
             );
           })}
@@ -147,7 +152,7 @@ export function StatusSaverScreen({ type }: Props) {
               style={[
                 styles.chip,
                 selected
-                  ? { backgroundColor: ACCENT, borderColor: ACCENT }
+                  ? { backgroundColor: AppPalette.accent, borderColor: AppPalette.accent }
                   : { borderColor: colors.border, backgroundColor: colors.surface },
               ]}
             >

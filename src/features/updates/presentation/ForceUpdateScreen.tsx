@@ -3,13 +3,14 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 import { openForceUpdate } from '../application/forceUpdateStore';
 import { _ForceUpdateScreenState } from '../application/ForceUpdateScreenState';
 import { percentText, updateTexts, versionLine } from '../domain/updateTexts';
-import { ACCENT, ErrorPanel, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
+import { ErrorPanel, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
 import { useRefuseBack } from './useRefuseBack';
 
 const PAGE = '#0D0D0D';
@@ -57,7 +58,7 @@ export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo })
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content}>
         <Animated.View style={[styles.icon, { transform: [{ scale }] }]}>
-          <UpdateIcon name="updateWarning" size={72} color={ACCENT} />
+          <UpdateIcon name="updateWarning" size={72} color={AppPalette.accent} />
         </Animated.View>
         <Text style={styles.title}>{updateTexts.forceTitle}</Text>
         <Text style={styles.version}>{versionLine(updateInfo)}</Text>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -9,14 +10,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { openUpdateDialog } from '../application/updateDialogStore';
 import { _UpdateDialogState } from '../application/UpdateDialogState';
 import { dialogProgressText, skipText, updateTexts, versionLine } from '../domain/updateTexts';
-import {
-  ACCENT,
-  ErrorPanel,
-  FadeIn,
-  StartButton,
-  UpdateIcon,
-  UpdateProgressBar,
-} from './updateWidgets';
+import { ErrorPanel, FadeIn, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
 
 type Props = {
   updateInfo: AppUpdateInfo;
@@ -64,7 +58,7 @@ export function UpdateDialog({ updateInfo, onSkip, onCanSkipChange }: Props) {
     >
       <View style={[styles.handle, { backgroundColor: theme.bottomSheet.dragHandleColor }]} />
       <Animated.View style={[styles.icon, { transform: [{ scale: iconScale }] }]}>
-        <UpdateIcon name="systemUpdate" size={48} color={ACCENT} />
+        <UpdateIcon name="systemUpdate" size={48} color={AppPalette.accent} />
       </Animated.View>
       <Text style={[styles.title, { color: colors.onSurface }]}>{updateTexts.dialogTitle}</Text>
       <Text style={[styles.version, { color: colors.unselected }]}>{versionLine(updateInfo)}</Text>

@@ -1,33 +1,20 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
-
-export const ACCENT = '#FF2D55';
-
-const icons = {
-  systemUpdate:
-    'M17 1.01L7 1c-1.1 0-1.99.9-1.99 2v18c0 1.1.89 2 1.99 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z',
-  updateWarning:
-    'M11 15h2v2h-2zm0-8h2v6h-2zm6-5.99L7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14z',
-  download: 'M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z',
-} as const;
+import { Icon } from '@/shared/Icon';
 
 export function UpdateIcon({
   name,
   size,
   color,
 }: {
-  name: keyof typeof icons;
+  name: 'systemUpdate' | 'updateWarning' | 'download';
   size: number;
   color: string;
 }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d={icons[name]} fill={color} />
-    </Svg>
-  );
+  return <Icon name={name} size={size} color={color} />;
 }
 
 /** The red-tinted panel with the last failure. */
@@ -92,11 +79,11 @@ const styles = StyleSheet.create({
   },
   errorText: { ...AppTextStyles.bodySmall, color: '#F44336' },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
-  bar: { height: 6, borderRadius: 3, backgroundColor: ACCENT },
+  bar: { height: 6, borderRadius: 3, backgroundColor: AppPalette.accent },
   startButton: {
     minHeight: 52,
     borderRadius: 14,
-    backgroundColor: ACCENT,
+    backgroundColor: AppPalette.accent,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,19 @@
 import * as IntentLauncher from 'expo-intent-launcher';
-import { AppState, PermissionsAndroid } from 'react-native';
+import * as Notifications from 'expo-notifications';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
-import { androidPermissions } from '../androidAdapters';
+import { androidDeviceInfo, androidPermissions } from '../androidAdapters';
+import { androidPush } from '../androidPush';
+
+// The library's push-token side effects need a device; the permission call is all this reads.
+jest.mock('expo-notifications', () => ({
+  requestPermissionsAsync: jest.fn(),
+  AndroidImportance: {},
+  AndroidNotificationPriority: {},
+  AndroidAudioUsage: {},
+}));
+
+jest.mock('@react-native-firebase/messaging', () => ({}));
 
 type StorageAccess = { isExternalStorageManager: jest.Mock };
 const storageAccess = (globalThis as unknown as { expo: { modules: { StorageAccess: StorageAccess } } })
@@ -62,6 +74,55 @@ describe('all-files access on Android', () => {
       .mockResolvedValue(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
     expect(await androidPermissions.request('videoMedia')).toBe('blocked');
     expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.READ_MEDIA_VIDEO);
+    request.mockRestore();
+  });
+});
+
+describe('device information', () => {
+  // Compared as a number: the release text of Android 16 once read as older than 13.
+  it("reports Build.VERSION.SDK_INT as the API level beside the release's text", async () => {
+    const constants = Platform.constants as unknown as Record<string, unknown>;
+    const before = { Version: constants.Version, Release: constants.Release };
+    Object.assign(constants, { Version: 36, Release: '16' });
+    expect(await androidDeviceInfo.get()).toMatchObject({ apiLevel: 36, androidRelease: '16' });
+    Object.assign(constants, { Version: undefined });
+    expect((await androidDeviceInfo.get()).apiLevel).toBeNull();
+    Object.assign(constants, before);
+  });
+});
+
+describe('one permission dialog at a time', () => {
+  // Android answers a request made while another dialog is open with empty results.
+  it('asks for notifications only once the media dialog of the first start has its answer', async () => {
+    let answerMedia!: (result: string) => void;
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockImplementation(
+      () => new Promise((resolve) => (answerMedia = resolve as (result: string) => void)),
+    );
+    const notifications = (Notifications.requestPermissionsAsync as jest.Mock).mockResolvedValue({
+      granted: true,
+      canAskAgain: true,
+    });
+    const media = androidPermissions.request('videoMedia');
+    const push = androidPush.messaging.requestPermission();
+    await new Promise((r) => setImmediate(r));
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(notifications).not.toHaveBeenCalled();
+    answerMedia(PermissionsAndroid.RESULTS.GRANTED);
+    expect(await media).toBe('granted');
+    expect(await push).toBe('authorized');
+    expect(notifications).toHaveBeenCalledTimes(1);
+    request.mockRestore();
+  });
+
+  it('goes on with the next request after one fails', async () => {
+    const request = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockRejectedValueOnce(new Error('no activity'))
+      .mockResolvedValueOnce(PermissionsAndroid.RESULTS.GRANTED);
+    const first = androidPermissions.request('camera');
+    const second = androidPermissions.request('audioMedia');
+    await expect(first).rejects.toThrow('no activity');
+    expect(await second).toBe('granted');
     request.mockRestore();
   });
 });

@@ -22,6 +22,23 @@ describe('a Node file opened for writing', () => {
     await w.close();
   });
 
+  it('puts writes still under way at their own places, and close waits for them', async () => {
+    const files = createNodeFiles(root);
+    const w = await files.openWrite('/d.bin');
+    const parts = Array.from({ length: 12 }, (_, i) => new Uint8Array(300_000).fill(i));
+    // Not awaited one by one: the body sink keeps several batches in flight.
+    const writes = parts.map((p, i) =>
+      i % 2 ? w.write(p) : w.writeChunks!([p.subarray(0, 7), p.subarray(7)]),
+    );
+    await w.close();
+    await Promise.all(writes);
+    const out = readFileSync(join(root, 'd.bin'));
+    expect(out.length).toBe(12 * 300_000);
+    expect(parts.every((p, i) => out.subarray(i * 300_000, (i + 1) * 300_000).equals(p))).toBe(
+      true,
+    );
+  });
+
   it('starts an existing file afresh, and abort removes what was written', async () => {
     const files = createNodeFiles(root);
     await files.writeText('/b.bin', 'old and longer');

@@ -1,5 +1,5 @@
 import { config } from '@/core/config';
-import { ValueNotifier } from '@/core/router/ValueNotifier';
+import { ValueNotifier } from '@/core/state/ValueNotifier';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
 import type { FakeWebView } from '@/platform/fake/fakeWebView';
 

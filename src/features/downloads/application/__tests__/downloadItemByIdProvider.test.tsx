@@ -5,7 +5,7 @@ import { installTestPlatform } from '@/platform/fake/installTestPlatform';
 
 import { DownloadItem } from '../../data/models/DownloadItem';
 import { downloadItemByIdProvider, downloadNotifierProvider } from '../downloadProviders';
-import { useWatch } from '../useWatch';
+import { useWatch } from '@/core/state/useWatch';
 
 const item = (id: string, progress = 0) =>
   new DownloadItem({

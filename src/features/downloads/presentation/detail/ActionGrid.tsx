@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { AppIcon, type AppIconName } from '../widgets/AppIcon';
 import { Panel } from './Panel';
 
 const TOOLTIP_DELAY_MS = 400;
 
 type TileProps = {
-  icon: AppIconName;
+  icon: IconName;
   label: string;
   action: () => void;
   isEnabled: boolean;
@@ -43,7 +43,7 @@ function ActionTile({ icon, label, action, isEnabled, color }: TileProps) {
         onHoverOut={hideTip}
         style={[styles.tile, { backgroundColor: isEnabled ? `${color}1F` : 'transparent' }]}
       >
-        <AppIcon
+        <Icon
           name={icon}
           size={22}
           color={isEnabled ? color : colors.onSurface}

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
@@ -45,6 +46,6 @@ export function DetailsPanel({ item }: { item: DownloadItem }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 10 },
-  label: { width: 96, flexShrink: 0, color: '#9E9E9E' },
+  label: { width: 96, flexShrink: 0, color: AppPalette.grey },
   value: { flex: 1, minWidth: 0 },
 });

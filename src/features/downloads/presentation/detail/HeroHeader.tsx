@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/shared/Icon';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import type { AppColors } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -12,7 +13,6 @@ import {
   displayTitle,
   formatDetailDuration,
 } from '../../domain/downloadDisplayRules';
-import { AppIcon } from '../widgets/AppIcon';
 import { useLocalThumbnail } from '../widgets/useLocalThumbnail';
 import { StatusPill } from './StatusPill';
 
@@ -50,7 +50,7 @@ export function HeroHeader({ item, colors }: Props) {
             { backgroundColor: brightness === 'dark' ? '#36343B' : '#E6E0E9' },
           ]}
         >
-          <AppIcon name="movie" size={32} color={colors.onSurface} opacity={0.6} />
+          <Icon name="movie" size={32} color={colors.onSurface} opacity={0.6} />
         </View>
       )}
       <View style={styles.texts}>

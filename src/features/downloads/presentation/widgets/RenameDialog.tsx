@@ -4,7 +4,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { DialogButton, DialogFrame } from './DialogFrame';
+import { DialogButton, DialogFrame } from '@/shared/DialogFrame';
 
 type Props = {
   title: string;

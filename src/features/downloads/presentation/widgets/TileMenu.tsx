@@ -1,18 +1,18 @@
 import { Fragment, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/shared/Icon';
+import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import type { TileMenuEntry } from '../../domain/downloadDisplayRules';
-import { AppIcon, type AppIconName } from './AppIcon';
 
-const ACCENT = '#FF2D55';
 const RED = '#F44336';
 
-const look: Record<TileMenuEntry, { label: string; icon: AppIconName; color?: string }> = {
+const look: Record<TileMenuEntry, { label: string; icon: IconName; color?: string }> = {
   retry: { label: 'Retry', icon: 'refresh' },
-  cancel: { label: 'Cancel', icon: 'cancel', color: ACCENT },
+  cancel: { label: 'Cancel', icon: 'cancel', color: AppPalette.accent },
   rename: { label: 'Rename', icon: 'edit' },
   copy: { label: 'Copy Link', icon: 'copy' },
   open: { label: 'Open in Browser', icon: 'openInBrowser' },
@@ -38,7 +38,7 @@ export function TileMenu({ entries, onSelect }: Props) {
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        <AppIcon name="moreVert" size={22} color={colors.onSurface} />
+        <Icon name="moreVert" size={22} color={colors.onSurface} />
       </Pressable>
       {open ? (
         <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -60,7 +60,7 @@ export function TileMenu({ entries, onSelect }: Props) {
                       onPress={() => pick(entry)}
                       style={styles.entry}
                     >
-                      <AppIcon name={icon} size={20} color={tint} />
+                      <Icon name={icon} size={20} color={tint} />
                       <Text style={[AppTextStyles.bodyMedium, styles.label, { color: tint }]}>
                         {label}
                       </Text>

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-import { DialogButton, DialogFrame } from './DialogFrame';
+import { DialogButton, DialogFrame } from '@/shared/DialogFrame';
 
 /** The delete confirmation; `confirmDelete()` answers true only for "Delete". */
 export function useConfirmDelete(): { confirmDelete: () => Promise<boolean>; dialog: ReactNode } {

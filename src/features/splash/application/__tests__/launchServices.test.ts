@@ -50,7 +50,7 @@ function run() {
       forced = info;
       events.push('force-update');
     },
-    goHome: () => events.push('go /'),
+    goToOpeningAddress: () => events.push('go /'),
   });
   return { done, events, forced: () => forced };
 }

@@ -34,7 +34,7 @@ function launchFlow(services: LaunchServices<Update>, isMounted = () => true) {
       showForceUpdate: async () => {
         events.push('force-update');
       },
-      goHome: () => events.push('go /'),
+      goToOpeningAddress: () => events.push('go /'),
     });
   return { run, events };
 }

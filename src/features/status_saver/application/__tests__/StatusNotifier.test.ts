@@ -85,6 +85,25 @@ describe('loadStatuses', () => {
     expect(p.permissions.requests).toContain('allFilesAccess');
   });
 
+  // Android 11 and 12 once listed nothing: the storage permission alone does not open another
+  // app's folder under Android/media.
+  it.each([
+    [29, true, []],
+    [31, false, ['allFilesAccess']],
+  ])(
+    'on API %i with the storage permission and all-files access refused, lists the folder: %p',
+    async (apiLevel, listed, asked) => {
+      p.deviceInfo.details.apiLevel = apiLevel;
+      p.permissions.status.set('storage', 'granted');
+      p.permissions.answers.set('allFilesAccess', 'denied');
+      put(`${WA}/a.jpg`);
+      const notifier = new StatusNotifier(new StatusSaverService());
+      await notifier.loadStatuses();
+      expect(notifier.state.statuses.map((s) => s.name)).toEqual(listed ? ['a.jpg'] : []);
+      expect(p.permissions.requests).toEqual(asked);
+    },
+  );
+
   it('lets only the latest of overlapping loads publish', async () => {
     grantStorage();
     put(`${WA}/first.mp4`, MP4);

@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/shared/Icon';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-
-import { AppIcon } from './AppIcon';
 
 type Props = {
   title: ReactNode;
@@ -26,7 +25,7 @@ export function ScreenAppBar({ title, onBack }: Props) {
           hitSlop={8}
           style={styles.back}
         >
-          <AppIcon name="back" color={appBar.foregroundColor} />
+          <Icon name="back" color={appBar.foregroundColor} />
         </Pressable>
       ) : null}
       {typeof title === 'string' ? (

@@ -5,8 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { isAssetIcon } from '@/core/constants/featuredPlatforms';
 import { platformAssetSource } from '@/core/constants/platformAssets';
 
-import { tileBackground } from '../domain/browserRules';
-
 type Props = {
   name: string;
   iconUrl: string;
@@ -64,3 +62,9 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', fontSize: 18, fontWeight: '700' },
   hidden: { opacity: 0 },
 });
+
+/** Tiles drawn on their brand colour; the rest sit on white. */
+export function tileBackground(name: string, color: string): string {
+  const n = name.toLowerCase();
+  return n === 'youtube' || n === 'facebook' ? color : '#FFFFFF';
+}

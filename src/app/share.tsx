@@ -1,0 +1,3 @@
+import { ShareTargetPage } from '@/core/router/ShareTargetPage';
+
+export default ShareTargetPage;
