@@ -27,7 +27,7 @@ export function followJob(
   id: string,
   runner: JobRunner,
   files: JobFileStore,
-  row: () => JobRow | undefined,
+  row: () => Promise<JobRow | undefined>,
   signal: AbortSignal,
 ): Readable {
   async function* bytes(): AsyncGenerator<Buffer> {
@@ -51,7 +51,7 @@ export function followJob(
             continue;
           }
         }
-        const job = runner.view(row());
+        const job = runner.view(await row());
         if (job?.status === 'completed' && job.file_path) {
           const size = await files.size(job.file_path);
           if (size === null) throw new JobEndedWithoutFile('without its file');
