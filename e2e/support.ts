@@ -86,6 +86,13 @@ async function skipFirstStartWelcome(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * One screen of the app. The shell keeps every tab's screen in the page, so a text such as a
+ * tile's badge may stand in two of them at once: look controls up inside their own screen.
+ */
+export const inScreen = (page: Page, screen: 'home' | 'browser') =>
+  page.getByTestId(`${screen}-screen`);
+
 /** A fresh page that fails the test on any uncaught page error. */
 export async function openApp(
   browser: Browser,

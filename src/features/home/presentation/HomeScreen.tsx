@@ -69,7 +69,10 @@ export function HomeScreen() {
 
   const sectionTitle = [AppTextStyles.sectionTitle, { color: theme.colors.onSurface }];
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
+    <View
+      testID="home-screen"
+      style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}
+    >
       <ScrollView
         testID="home-scroll"
         stickyHeaderIndices={[0]}
