@@ -17,7 +17,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
 import { PullToRefresh } from './PullToRefresh';
-import { useLocalFileUri } from './useLocalFileUri';
+import { useLocalFileUri } from '@/shared/useLocalFileUri';
 
 type Props = {
   statuses: readonly WhatsAppStatus[];
