@@ -16,7 +16,7 @@ import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '@/shared/PullToRefresh';
 import { useLocalFileUri } from '@/shared/useLocalFileUri';
 
 type Props = {
