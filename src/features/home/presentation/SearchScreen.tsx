@@ -6,18 +6,17 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ErrorPanel } from '@/shared/ErrorPanel';
 import { Icon } from '@/shared/Icon';
 import { SearchField, useSearchField } from '@/shared/SearchField';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
-import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { submitSearchArrow, submitSearchKey } from '../application/searchSubmit';
@@ -89,26 +88,18 @@ export function SearchScreen({ q }: Props) {
   } else if (value.kind === 'error') {
     body = (
       <View style={styles.centre}>
-        <Icon name="error" size={56} color={AppPalette.accent} />
-        <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: colors.onSurface }]}>
-          {`Error: ${errorText(value.error)}`}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void holder.invalidate()}
-          style={styles.retry}
-        >
-          <Text style={[AppTextStyles.labelLarge, { color: '#FFFFFF' }]}>Retry</Text>
-        </Pressable>
+        <ErrorPanel
+          icon="error"
+          iconColor={AppPalette.accent}
+          title={`Error: ${errorText(value.error)}`}
+          onRetry={() => void holder.invalidate()}
+        />
       </View>
     );
   } else if (value.value.length === 0) {
     body = (
       <View style={styles.centre}>
-        <Icon name="searchOff" size={56} color={AppPalette.grey} />
-        <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: AppPalette.grey }]}>
-          {`No results found for "${query}"`}
-        </Text>
+        <ErrorPanel icon="searchOff" title={`No results found for "${query}"`} />
       </View>
     );
   } else {
@@ -174,14 +165,7 @@ const styles = StyleSheet.create({
   },
   back: { padding: 4 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centredText: { textAlign: 'center' },
-  retry: {
-    backgroundColor: AppPalette.accent,
-    borderRadius: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
+  centre: { flex: 1, justifyContent: 'center' },
   listPad: { paddingTop: 8, paddingBottom: 24 },
   more: { paddingVertical: 20, alignItems: 'center' },
 });
