@@ -21,6 +21,9 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.CAMERA',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  // The download service keeps running downloads alive in the background (dataSync from Android 14).
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
 ];
 
 // Embedded so the text styles have their faces from the first frame on Android.
@@ -250,10 +253,36 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
 });
 
+/** The foreground service of modules/download-service. */
+export const DOWNLOAD_SERVICE = {
+  name: 'expo.modules.downloadservice.DownloadForegroundService',
+  type: 'dataSync',
+};
+
+const withDownloadService: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const app = c.modResults.manifest.application?.[0];
+    if (!app) return c;
+    const services = (app.service ??= []).filter(
+      (s) => s.$['android:name'] !== DOWNLOAD_SERVICE.name,
+    );
+    services.push({
+      $: {
+        'android:name': DOWNLOAD_SERVICE.name,
+        'android:exported': 'false',
+        'android:foregroundServiceType': DOWNLOAD_SERVICE.type,
+      } as (typeof services)[number]['$'],
+    });
+    app.service = services;
+    return c;
+  });
+
 export default (context: ConfigContext): ExpoConfig =>
   withServiceCleartext(
     withSplash(
-      withOptionalCamera(withHandedOutSchemes(withLegacyExternalStorage(baseConfig(context)))),
+      withDownloadService(
+        withOptionalCamera(withHandedOutSchemes(withLegacyExternalStorage(baseConfig(context)))),
+      ),
     ),
     SERVICE_BASE_URL,
   );

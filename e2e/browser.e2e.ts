@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { inScreen, launch, openApp, webUrl } from './support';
+import { demoUrl, inScreen, launch, openApp, webUrl } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -181,6 +181,46 @@ test('leaving the tab mutes the page once, coming back unmutes it; the grid icon
   await page.context().close();
 });
 
+// The page's eval is forbidden there; the app's scripts once went through it and did nothing.
+test("on a page whose policy forbids eval, the mute script and the page's icon still work", async () => {
+  const { page, errors } = await openBrowseTab();
+  await typeAddress(page, `${webUrl}/demo/csp`);
+  const site = frame(page);
+  await site.getByText('Strict page').waitFor({ timeout: 30_000 });
+  const handle = await page.locator('iframe[data-testid="web-view"]').elementHandle();
+  const pageFrame = await handle?.contentFrame();
+  assert.ok(pageFrame);
+  // The policy is in force: the page's eval refuses the app's own page script, as it refused the
+  // scripts the app once ran through it.
+  await page.addScriptTag({
+    content: `try {
+      window.__pageEval = document.querySelector('iframe[data-testid="web-view"]').contentWindow.eval('"ran"');
+    } catch (e) { window.__pageEval = e.name; }`,
+  });
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { __pageEval: string }).__pageEval),
+    'EvalError',
+  );
+
+  await page.getByTestId('favicon').waitFor({ timeout: 20_000 });
+  assert.match(await page.getByTestId('favicon').innerHTML(), /\/demo\/images\/poster\.svg/);
+
+  const muted = () => pageFrame.evaluate(() => document.querySelector('video')?.muted);
+  assert.equal(await muted(), false);
+  await page.getByRole('tab', { name: 'Files', exact: true }).click();
+  await waitForPath(page, '/downloads');
+  await pageFrame.waitForFunction(() => document.querySelector('video')?.muted === true, null, {
+    timeout: 10_000,
+  });
+  await page.getByRole('tab', { name: 'Browse', exact: true }).click();
+  await waitForPath(page, '/browser');
+  await pageFrame.waitForFunction(() => document.querySelector('video')?.muted === false, null, {
+    timeout: 10_000,
+  });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('on a touch screen: clear the field, open a page by typing, and tap the button for its formats', async () => {
   const { page, errors } = await openApp(browser, '/', { touch: true });
   await waitForPath(page, '/');
@@ -202,5 +242,45 @@ test('on a touch screen: clear the field, open a page by typing, and tap the but
   await page.getByText('Download Options').waitFor({ timeout: 10_000 });
   await page.getByText('1 formats').waitFor();
   assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test("a page of another site that moves the frame onto the app's origin cannot read the app's storage", async () => {
+  const { page } = await openBrowseTab();
+  await page.evaluate(() => window.localStorage.setItem('korvane:canary', '"kept"'));
+
+  // Opened by the app on its own origin, a demo page shares it (detection needs that).
+  await typeAddress(page, `${webUrl}/demo/html5`);
+  await frame(page).getByText('Three qualities').waitFor({ timeout: 30_000 });
+  const readStorage = () => {
+    try {
+      return window.localStorage.getItem('korvane:canary') ?? 'none';
+    } catch {
+      return 'blocked';
+    }
+  };
+  const frameAt = (prefix: string) => page.frames().find((f) => f.url().startsWith(prefix));
+  assert.equal(await frameAt(`${webUrl}/demo/`)?.evaluate(readStorage), '"kept"');
+
+  // A page of another origin moves the frame there by itself.
+  await typeAddress(page, `${demoUrl}/no-media`);
+  await frame(page).getByText('Just words').waitFor({ timeout: 30_000 });
+  await frameAt(`${demoUrl}/`)!.evaluate(
+    (to) => window.location.assign(to),
+    `${webUrl}/demo/html5`,
+  );
+  await frame(page).getByText('Three qualities').waitFor({ timeout: 30_000 });
+  const moved = frameAt(`${webUrl}/demo/`)!;
+  assert.equal(await moved.evaluate(readStorage), 'blocked');
+  assert.equal(
+    await moved.evaluate(() => {
+      try {
+        return window.parent.sessionStorage.length >= 0 ? 'reached' : 'none';
+      } catch {
+        return 'blocked';
+      }
+    }),
+    'blocked',
+  );
   await page.context().close();
 });

@@ -5,8 +5,11 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { DEFAULT_NOTIFICATION_ICON } from '../../src/core/firebase/pushRules';
+
 import {
   ANDROID_PERMISSIONS,
+  DOWNLOAD_SERVICE,
   HANDED_OUT_SCHEMES,
   NOTIFICATION_ICON,
   OPTIONAL_FEATURES,
@@ -128,7 +131,8 @@ describe('Android build configuration', () => {
       'com.google.firebase.messaging.default_notification_icon',
     ]) {
       const tag = metaData(manifest, name);
-      expect(tag && attr(tag, 'android:resource')).toBe('@drawable/notification_icon');
+      // The icon the app names for its own notifications is the one the build makes.
+      expect(tag && attr(tag, 'android:resource')).toBe(DEFAULT_NOTIFICATION_ICON);
     }
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       const icon = PNG.sync.read(
@@ -170,6 +174,26 @@ describe('Android build configuration', () => {
     expect(
       existsSync(join(dir, 'android/app/src/main/res/drawable-mdpi/splashscreen_logo.png')),
     ).toBe(false);
+
+    // Running downloads hold a data-sync foreground service, which Android 14 lets start only with
+    // its type declared and both permissions held; the class is the download-service module's.
+    const services = [...manifest.matchAll(/<service\b[^>]*>/g)].map((m) => m[0]);
+    const service = services.find((t) => attr(t, 'android:name') === DOWNLOAD_SERVICE.name);
+    expect(service && attr(service, 'android:foregroundServiceType')).toBe('dataSync');
+    expect(service && attr(service, 'android:exported')).toBe('false');
+    for (const permission of [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+      'android.permission.POST_NOTIFICATIONS',
+    ]) {
+      expect(declared).toContain(permission);
+    }
+    const serviceSource = join(
+      root,
+      'modules/download-service/android/src/main/java',
+      `${DOWNLOAD_SERVICE.name.replace(/\./g, '/')}.kt`,
+    );
+    expect(readFileSync(serviceSource, 'utf8')).toContain('FOREGROUND_SERVICE_TYPE_DATA_SYNC');
 
     const gradle = readFileSync(join(dir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]app\.korvane['"]/);

@@ -2,10 +2,13 @@ import { writeFileSync } from 'node:fs';
 
 import { buildService } from './app';
 import { loadSettings } from './settings';
+import { warmUp } from './warmUp';
 
 async function main() {
   const settings = loadSettings();
   const service = await buildService(settings);
+  // Before the port opens, so the first callers do not pay for it.
+  await warmUp(service);
   const url = await service.app.listen({ host: settings.host, port: settings.port });
   // Lets a parent that asked for port 0 learn the address it got.
   const readyFile = process.env.SORRELIN_READY_FILE?.trim();

@@ -9,6 +9,7 @@ import {
   mmkvBackend,
 } from './android/androidAdapters';
 import { androidAds } from './android/androidAds.native';
+import { createAndroidDownloadNotifications } from './android/androidDownloadNotifications';
 import { androidFiles } from './android/androidFiles';
 import { androidCrashlyticsReporter, androidFirebaseApp } from './android/androidFirebase';
 import { androidGoogleSignIn } from './android/androidGoogleSignIn';
@@ -49,6 +50,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     googleSignIn: androidGoogleSignIn,
     share: androidShare,
     push: androidPush,
+    downloadNotifications: createAndroidDownloadNotifications(),
     firebaseApp: androidFirebaseApp,
     catalogue,
     systemBars: androidSystemBars,

@@ -13,6 +13,7 @@ import {
   webSecureStore,
 } from './web/webAdapters';
 import { webAds } from './web/webAds';
+import { createWebDownloadNotifications } from './web/webDownloadNotifications';
 import { webFiles } from './web/webFiles';
 import { webGoogleSignIn } from './web/webGoogleSignIn';
 import { createWebHost } from './web/webHost';
@@ -49,6 +50,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     googleSignIn: webGoogleSignIn,
     share: webShare,
     push: webPush,
+    downloadNotifications: createWebDownloadNotifications(),
     firebaseApp: webFirebaseApp,
     catalogue,
     systemBars: webSystemBars,

@@ -4,6 +4,7 @@ import type { Clipboard } from './ports/clipboard';
 import type { Clock } from './ports/clock';
 import type { CrashReporter } from './ports/crashReporter';
 import type { DeviceInfo } from './ports/deviceInfo';
+import type { DownloadNotifications } from './ports/downloadNotifications';
 import type { Files } from './ports/files';
 import type { FirebaseAppInit } from './ports/firebaseApp';
 import type { GoogleSignIn } from './ports/googleSignIn';
@@ -44,6 +45,7 @@ export type Platform = {
   googleSignIn: GoogleSignIn;
   share: Share;
   push: Push;
+  downloadNotifications: DownloadNotifications;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
   qrScanner: QrScanner;

@@ -1,3 +1,4 @@
+import { resetAdsSdk, startAdsSdk } from '@/core/services/ads/adsSdk';
 import { platform } from '@/platform';
 
 import { installCrashHooks } from './installCrashHooks';
@@ -6,12 +7,12 @@ let started: Promise<void> | null = null;
 
 /**
  * The fixed start-up order before the root shows the app: Firebase, the ad network SDK, the
- * crash hooks, the system bars. A failure stops start-up here; the root then never leaves its
- * loading screen.
+ * crash hooks, the system bars. A Firebase failure stops start-up here; the root then never
+ * leaves its loading screen. The ads SDK gets a time limit and may fail: the app then has no ads.
  */
 async function startUpOrder(): Promise<void> {
   await platform.firebaseApp.initialize();
-  await platform.ads.initialize();
+  await startAdsSdk();
   installCrashHooks(platform.crashReporter);
   await platform.systemBars.applyEdgeToEdge();
 }
@@ -28,5 +29,6 @@ export const AppStartup = {
   /** Forgets the run (tests). */
   reset(): void {
     started = null;
+    resetAdsSdk();
   },
 };

@@ -240,7 +240,15 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { flex: 85 },
   fieldIdle: { flex: 1 },
-  input: { flex: 1, paddingHorizontal: 8, paddingVertical: 0 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 0,
+    // The rounded field shows the focus itself; the browser would add its rectangle inside it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   clear: { padding: 4 },
   arrowSlot: { flex: 15 },
   arrow: { alignItems: 'center', justifyContent: 'center' },

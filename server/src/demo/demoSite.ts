@@ -2,6 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream';
 
 import { loadSettings } from '../settings';
 import { demoHlsFolder } from './demoHls';
@@ -37,6 +38,7 @@ const pages: Record<string, string> = {
         ['/audio', 'Audio track'],
         ['/no-media', 'Page without media'],
         ['/links', 'Phone, store and file links'],
+        ['/csp', 'A page with a strict Content Security Policy'],
       ]
         .map(([href, text]) => `<li><a href="${href}">${text}</a></li>`)
         .join('') +
@@ -107,6 +109,19 @@ const pages: Record<string, string> = {
       '<p><a href="/files/sample-480p.mp4">The raw file</a></p>',
   ),
   '/embed/og-clip': page('Player', '', '<video controls src="/media/og-clip-720p.mp4"></video>'),
+  // Served with a policy that forbids inline scripts and eval (see pageHeaders).
+  '/csp': page(
+    'Strict page',
+    '<link rel="icon" href="/images/poster.svg">',
+    '<p>This page allows scripts from its own origin only.</p>' +
+      '<video controls poster="/images/poster.svg" width="640">' +
+      '<source src="/media/clip-360p.mp4" type="video/mp4" size="360" label="360p">' +
+      '</video>',
+  ),
+};
+
+const pageHeaders: Record<string, Record<string, string>> = {
+  '/csp': { 'content-security-policy': "script-src 'self'" },
 };
 
 const playlists: Record<string, string> = {
@@ -154,9 +169,15 @@ function byteRange(header: string, size: number): [number, number] | null | unde
   return start <= end && start < size ? [start, end] : null;
 }
 
-function sendText(req: IncomingMessage, res: ServerResponse, type: string, body: string) {
+function sendText(
+  req: IncomingMessage,
+  res: ServerResponse,
+  type: string,
+  body: string,
+  headers: Record<string, string> = {},
+) {
   const bytes = Buffer.from(body, 'utf8');
-  res.writeHead(200, { 'content-type': type, 'content-length': bytes.length });
+  res.writeHead(200, { ...headers, 'content-type': type, 'content-length': bytes.length });
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
@@ -177,7 +198,7 @@ async function sendSegment(
   }
   res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': size });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else pipeline(createReadStream(file), res, () => undefined);
 }
 
 /**
@@ -201,13 +222,31 @@ export async function startDemoSite(
   const sockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://demo').pathname;
+    // Only a path is a target; whatever else a request holds ends that request alone.
+    let path: string;
+    try {
+      if (!req.url?.startsWith('/')) throw new Error('not a path');
+      path = new URL(`http://demo${req.url}`).pathname;
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    try {
+      route(req, res, path);
+    } catch {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    }
+  });
+  const route = (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (innertube.handle(req, res, path)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    if (pages[path]) return sendText(req, res, 'text/html; charset=utf-8', pages[path]);
+    if (pages[path]) {
+      return sendText(req, res, 'text/html; charset=utf-8', pages[path], pageHeaders[path]);
+    }
     if (playlists[path])
       return sendText(req, res, 'application/vnd.apple.mpegurl', playlists[path]);
     if (path === '/images/poster.svg') {
@@ -247,7 +286,7 @@ export async function startDemoSite(
     }
     res.writeHead(200, { ...common, 'content-length': file.size });
     res.end(req.method === 'HEAD' ? undefined : file.bytes);
-  });
+  };
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

@@ -438,8 +438,12 @@ export function createInnertubeStandIn(options: InnertubeOptions = {}): Innertub
           return true;
         }
         const call = path.replace(/^\/youtubei\/v1\//, '');
-        if (call === 'search') void search(req, res, origin);
-        else if (call === 'player') void player(req, res, origin);
+        const fail = () => {
+          if (!res.headersSent) sendJson(res, 500, { error: { code: 500, message: 'Failed' } });
+          else res.destroy();
+        };
+        if (call === 'search') search(req, res, origin).catch(fail);
+        else if (call === 'player') player(req, res, origin).catch(fail);
         else sendJson(res, 404, { error: { code: 404, message: 'Not found' } });
         return true;
       }

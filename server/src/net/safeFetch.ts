@@ -85,7 +85,13 @@ const UNREACHABLE = new Set([
 // lookup and for IP literals) does the same first, with a reason we can report.
 function agentsFor(allowLoopback: boolean) {
   // Kept-alive sockets stay bound to the address that was checked when they connected.
-  const filter = { allowIPAddressList: allowLoopback ? ['127.0.0.1'] : [], keepAlive: true };
+  const filter = {
+    allowIPAddressList: allowLoopback ? ['127.0.0.1'] : [],
+    keepAlive: true,
+    // A burst of detections of one site shares a few dozen connections instead of opening one
+    // each (a first burst paid for hundreds of connects); jobs' parallel fetches fit well under it.
+    maxSockets: 64,
+  };
   return {
     http: new RequestFilteringHttpAgent(filter),
     https: new RequestFilteringHttpsAgent(filter),

@@ -35,7 +35,12 @@ export const androidFiles = {
   exists: (path) => fs.exists(path),
   async mkdirp(path) {
     if (await fs.isDir(path)) return;
-    await fs.mkdir(path);
+    try {
+      await fs.mkdir(path);
+    } catch (error) {
+      // blob-util refuses a folder that exists; one made meanwhile by another download is fine.
+      if (!(await fs.isDir(path))) throw error;
+    }
   },
   async delete(path) {
     if (await fs.exists(path)) await fs.unlink(path);

@@ -3,6 +3,7 @@ import { getThumbnailAsync } from 'expo-video-thumbnails';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { VideoThumbnails } from '../ports/videoThumbnails';
+import { fileAddress } from '../shared/fileAddress';
 
 const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
 
@@ -12,7 +13,7 @@ const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')
  */
 export const androidVideoThumbnails = {
   async generate(videoPath, { timeMs, quality, maxWidth }) {
-    const still = await getThumbnailAsync(`file://${videoPath}`, { time: timeMs, quality });
+    const still = await getThumbnailAsync(fileAddress(videoPath), { time: timeMs, quality });
     try {
       const context = ImageManipulator.manipulate(still.uri);
       if (still.width > maxWidth) context.resize({ width: maxWidth });

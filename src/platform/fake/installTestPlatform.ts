@@ -18,6 +18,7 @@ import { FakeFirebaseApp, FakeSystemBars } from './fakeBoot';
 import { FakeClock } from './fakeClock';
 import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
+import { FakeDownloadNotifications } from './fakeDownloadNotifications';
 import { FakePush } from './fakePush';
 import { FakeQrScanner } from './fakeQrScanner';
 import { FakeShare } from './fakeShare';
@@ -81,6 +82,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     googleSignIn: new FakeGoogleSignIn(),
     share: new FakeShare(),
     push: new FakePush(),
+    downloadNotifications: new FakeDownloadNotifications(() => clock.now()),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
     qrScanner: new FakeQrScanner(),

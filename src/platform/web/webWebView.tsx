@@ -24,12 +24,52 @@ function ownWindow(frame: HTMLIFrameElement | null): Window | null {
   }
 }
 
+/**
+ * Runs a page-script expression from the app's side against the page's own window, document and
+ * location. The page's eval would obey its Content Security Policy (`script-src 'self'` forbids
+ * it); code of the app that reaches into a page of its own origin does not.
+ */
+function runInPage(win: Window, source: string): unknown {
+  let script: (...args: unknown[]) => unknown;
+  try {
+    // The app's own constant scripts, never text from a page.
+    script = new Function('window', 'self', 'document', 'location', `return (\n${source}\n);`) as (
+      ...args: unknown[]
+    ) => unknown;
+  } catch (error) {
+    // Should the app's own page ever forbid it, the page's eval still serves pages without a policy.
+    if (error instanceof EvalError)
+      return (win as Window & { eval(s: string): unknown }).eval(source);
+    throw error;
+  }
+  return script.call(win, win, win, win.document, win.location);
+}
+
 function plain(value: unknown): unknown {
   try {
     return value === undefined ? null : (JSON.parse(JSON.stringify(value)) as unknown);
   } catch {
     return null;
   }
+}
+
+// No top navigation: a page must not replace the app.
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals allow-downloads';
+
+/**
+ * Only a page this view opens on the app's own origin (the demo site under /demo/) shares that
+ * origin. Any other page gets no allow-same-origin, so whatever it opens by itself afterwards,
+ * an address of the app's origin included, runs in an opaque origin without the app's storage.
+ */
+function sandboxFor(url: string): string {
+  try {
+    if (new URL(url, window.location.href).origin === window.location.origin) {
+      return `${SANDBOX} allow-same-origin`;
+    }
+  } catch {
+    // Not an address: treated as another site's.
+  }
+  return SANDBOX;
 }
 
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
@@ -56,6 +96,8 @@ function IframeWebView({ settings, events, style }: WebViewProps) {
       s.expecting = true;
       latest.current.events.onLoadStart(url);
       latest.current.events.onProgress(10);
+      // The flags hold from the next navigation on, this one included.
+      frame.current?.setAttribute('sandbox', sandboxFor(url));
       try {
         frame.current?.contentWindow?.location.replace(url);
       } catch {
@@ -63,10 +105,10 @@ function IframeWebView({ settings, events, style }: WebViewProps) {
       }
     };
     const evaluate = async (source: string): Promise<unknown> => {
-      const win = ownWindow(frame.current) as (Window & { eval(s: string): unknown }) | null;
+      const win = ownWindow(frame.current);
       if (!win) return null;
       try {
-        return plain(await Promise.resolve(win.eval(source)));
+        return plain(await Promise.resolve(runInPage(win, source)));
       } catch {
         return null;
       }
@@ -178,9 +220,8 @@ function IframeWebView({ settings, events, style }: WebViewProps) {
         'data-testid': 'web-view',
         style: frameStyle,
         src: 'about:blank',
-        // No top navigation: a page must not replace the app.
-        sandbox:
-          'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads',
+        // The first empty document is the app's own; open() sets the flags of every page after it.
+        sandbox: `${SANDBOX} allow-same-origin`,
         allow: 'autoplay; fullscreen',
       })}
     </View>

@@ -1,5 +1,8 @@
 import { installTestPlatform } from '@/platform/fake/installTestPlatform';
 
+import { AdService } from '@/core/services/ads/AdService';
+import { ADS_SDK_START_LIMIT_MS } from '@/core/services/ads/adsSdk';
+
 import { AppStartup } from '../AppStartup';
 import { installCrashHooks, type CrashHookScope } from '../installCrashHooks';
 
@@ -20,7 +23,10 @@ function fakeScope() {
 }
 
 describe('start-up order', () => {
-  afterEach(() => AppStartup.reset());
+  afterEach(() => {
+    AppStartup.reset();
+    AdService.reset();
+  });
 
   it('Firebase, then the ad SDK, then the crash hooks and the system bars; once per process', async () => {
     const t = installTestPlatform();
@@ -31,6 +37,36 @@ describe('start-up order', () => {
     };
     await Promise.all([AppStartup.run(), AppStartup.run()]);
     expect(t.bootJournal).toEqual(['firebase', 'ads', 'systemBars']);
+  });
+
+  // A hanging or failing ads SDK once kept the spinner up for everyone, premium users too.
+  it('goes on without ads when the ads SDK does not start within its limit', async () => {
+    const t = installTestPlatform();
+    t.ads.initialize = () => new Promise<void>(() => undefined);
+    let done = false;
+    const run = AppStartup.run().then(() => (done = true));
+    await t.fakeClock.advance(ADS_SDK_START_LIMIT_MS - 1);
+    expect(done).toBe(false);
+    await t.fakeClock.advance(1);
+    await run;
+    expect(t.bootJournal).toEqual(['firebase', 'systemBars']);
+    expect(t.logger.lines).toContain(
+      `DEBUG ERROR: Ads SDK did not start within ${ADS_SDK_START_LIMIT_MS} ms`,
+    );
+    // Later ad requests find the SDK down and show nothing.
+    await AdService.instance.init(false);
+    expect(AdService.instance.initialized).toBe(false);
+  });
+
+  it('goes on without ads when the ads SDK rejects', async () => {
+    const t = installTestPlatform();
+    t.ads.initializeError = new Error('SDK broken');
+    await AppStartup.run();
+    expect(t.bootJournal).toEqual(['firebase', 'systemBars']);
+    expect(t.logger.lines).toContain('DEBUG ERROR: Ads SDK failed to start: Error: SDK broken');
+    await AdService.instance.init(false);
+    expect(AdService.instance.initialized).toBe(false);
+    expect(t.ads.initializations).toBe(1);
   });
 
   it('a failing Firebase start stops start-up before anything else', async () => {

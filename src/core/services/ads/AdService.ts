@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import type { FullScreenAd } from '@/platform/ports/ads';
 
 import { normalizePlacement, type AdPlacement } from './adPlacement';
+import { resetAdsSdk, startAdsSdk } from './adsSdk';
 
 const FULL_SCREEN_SPACING_MS = 60_000;
 const APP_OPEN_FRESH_MS = 4 * 60 * 60 * 1000;
@@ -31,6 +32,7 @@ export class AdService {
   static reset(): void {
     AdService._instance?._releaseAll();
     AdService._instance = undefined;
+    resetAdsSdk();
   }
 
   private readonly _client: HttpClient;
@@ -71,11 +73,8 @@ export class AdService {
     if (isPremium || this._initialized || this._initializing) return;
     this._initializing = true;
     try {
-      await platform.ads.initialize();
+      if (!(await startAdsSdk())) return;
       this._initialized = true;
-    } catch (error) {
-      platform.logger.log(`DEBUG ERROR: Ads SDK failed to start: ${error}`);
-      return;
     } finally {
       this._initializing = false;
     }

@@ -1,14 +1,33 @@
+import { goToTarget } from '@/core/router/openingAddress';
 import type { Holder } from '@/core/state/Holder';
+import { platform } from '@/platform';
+import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 
 import type { DownloadItem } from '../data/models/DownloadItem';
+import { DownloadNotificationController } from './DownloadNotificationController';
 import { DownloadNotifier } from './DownloadNotifier';
 
 let shared: DownloadNotifier | undefined;
+let notifications: DownloadNotificationController | undefined;
 
 function notifier(): DownloadNotifier {
   if (!shared) {
-    shared = new DownloadNotifier();
-    shared.build();
+    const created = new DownloadNotifier();
+    shared = created;
+    created.build();
+    // The system's notifications follow the list for as long as the list lives.
+    notifications = new DownloadNotificationController({
+      list: {
+        read: () => created.state,
+        subscribe: (listener) => created.store.subscribe(() => listener()),
+      },
+      notifications: platform.downloadNotifications,
+      clock: platform.clock,
+      permissions: platform.permissions,
+      cancel: (id) => void created.cancelDownload(id),
+      open: (location) => goToTarget({ location }, true, (text) => KorvaneSnackbar.show(text)),
+    });
+    notifications.start();
   }
   return shared;
 }
@@ -25,6 +44,8 @@ export const downloadNotifierProvider: Holder<readonly DownloadItem[]> & {
   read: () => notifier().state,
   subscribe: (listener) => notifier().store.subscribe(() => listener()),
   reset() {
+    notifications?.dispose();
+    notifications = undefined;
     shared?.dispose();
     shared = undefined;
     byId.clear();

@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -31,8 +32,10 @@ import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { LinkDetectedDialog } from './LinkDetectedDialog';
 import { TrendingVideoList } from './TrendingVideoList';
 
-// The floating bottom bar's height plus its gap.
-const BAR_CLEARANCE = 84;
+// The gift button floats this far above the bar, and the feed's end leaves room for both.
+const FAB_GAP = 10;
+const FAB_SIZE = 56;
+const FAB_BOTTOM = FLOATING_BAR_TOP + FAB_GAP;
 
 const onSiteTap = (p: PlatformData) => {
   const target = siteTapTarget(p.url);
@@ -101,12 +104,12 @@ export function HomeScreen() {
                 <Text style={sectionTitle}>Trending Videos</Text>
               </View>
               {isLoading ? <RecentDownloadsSkeleton /> : <TrendingVideoList />}
-              <View style={styles.bottomGap} />
+              <View style={{ height: insets.bottom + FAB_BOTTOM + FAB_SIZE + 16 }} />
             </Pressable>
           </ScrollView>
         )}
       </PullToRefresh>
-      <EarlyAdopterFab style={[styles.fab, { bottom: insets.bottom + BAR_CLEARANCE }]} />
+      <EarlyAdopterFab style={[styles.fab, { bottom: insets.bottom + FAB_BOTTOM }]} />
       {linkDialog !== null ? (
         <LinkDetectedDialog link={linkDialog} onAnswer={(d) => controller.answerLinkDialog(d)} />
       ) : null}
@@ -126,6 +129,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppPalette.accent,
     marginRight: 8,
   },
-  bottomGap: { height: 100 },
   fab: { position: 'absolute', right: 16 },
 });

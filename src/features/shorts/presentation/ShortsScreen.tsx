@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -19,6 +19,7 @@ import { ErrorPanel } from '@/shared/ErrorPanel';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
+import { tabTaps } from '@/core/router/tabTaps';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { YoutubeVideo } from '@/features/home/data/models/YoutubeVideo';
@@ -26,6 +27,7 @@ import { shortBrowserLocation } from '@/features/home/domain/youtubeLinks';
 
 import { shortsProvider } from '../application/shortsProvider';
 
+const SHORTS_TAB = 1;
 /** Room under the grid for the floating bottom bar. */
 const BOTTOM_CLEARANCE = 120;
 
@@ -85,6 +87,16 @@ export function ShortsScreen() {
   );
   const height = Dimensions.get('window').height;
   const list = value.kind === 'data' ? value.value : value.previous;
+  const nothingShown = value.kind !== 'loading' && (!list || list.length === 0);
+
+  // With nothing to show, a tap on the Shorts tab tries again.
+  useEffect(
+    () =>
+      tabTaps.listen((index) => {
+        if (index === SHORTS_TAB && nothingShown) void shortsProvider.invalidate();
+      }),
+    [nothingShown],
+  );
 
   let body: ReactNode;
   if (list && list.length > 0) {
@@ -127,6 +139,7 @@ export function ShortsScreen() {
           iconSize={64}
           title="No shorts available right now."
           hint="Pull down to refresh and try again."
+          onRetry={() => void shortsProvider.invalidate()}
         />
       </ScrollView>
     ));

@@ -42,7 +42,7 @@ describe('Android video previews', () => {
       quality: 0.75,
       maxWidth: 256,
     });
-    expect(getThumbnailAsync).toHaveBeenCalledWith(`file://${DIR}/My clip.mp4`, {
+    expect(getThumbnailAsync).toHaveBeenCalledWith(`file://${DIR}/My%20clip.mp4`, {
       time: 0,
       quality: 0.75,
     });

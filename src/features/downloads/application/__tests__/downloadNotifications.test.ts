@@ -1,0 +1,213 @@
+import { startRecordingServer } from '@/testing/recordingServer';
+import { config } from '@/core/config';
+import { NativeYouTubeService } from '@/core/services/NativeYouTubeService';
+import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
+import type { FakeDownloadNotifications } from '@/platform/fake/fakeDownloadNotifications';
+import type { PermissionStatus } from '@/platform/ports/permissions';
+
+import { DownloadItem } from '../../data/models/DownloadItem';
+import { percentText, speedEtaLine } from '../../domain/downloadDisplayRules';
+import { DownloadNotificationController, ongoingNoticeOf } from '../DownloadNotificationController';
+import { downloadNotifierProvider } from '../downloadProviders';
+
+const MIB = 1024 * 1024;
+const youtube = (v: string) => `https://www.youtube.com/watch?v=${v}`;
+
+let p: TestPlatform;
+let shade: FakeDownloadNotifications;
+let source: Awaited<ReturnType<typeof startRecordingServer>>;
+
+beforeEach(async () => {
+  source = await startRecordingServer({});
+  config.serviceBaseUrl = source.url;
+  NativeYouTubeService.reset();
+  downloadNotifierProvider.reset();
+  p = installTestPlatform();
+  shade = p.downloadNotifications as FakeDownloadNotifications;
+  for (const name of ['videoMedia', 'audioMedia', 'allFilesAccess', 'storage'] as const) {
+    p.permissions.answers.set(name, 'granted');
+  }
+  p.permissions.answers.set('notifications', 'granted');
+});
+
+afterEach(async () => {
+  downloadNotifierProvider.reset();
+  await source.close();
+});
+
+/** A YouTube download, whose progress the test plays as the native host's events. */
+async function start(id: string, title: string) {
+  const n = downloadNotifierProvider.notifier;
+  await n.startDownload(
+    youtube(id),
+    id,
+    JSON.stringify({ url: 'https://rr.example/v', size_bytes: 10 * MIB }),
+    null,
+    title,
+  );
+  return n;
+}
+const emit = (event: Record<string, unknown>) => p.host.emit('sorrelin/youtube_progress', event);
+const item = (id: string) => downloadNotifierProvider.read().find((i) => i.id === id)!;
+
+describe('the download notifications through a whole download', () => {
+  it('start, progress at most once a second with the tile texts, end, and the service stops', async () => {
+    p.permissions.status.set('notifications', 'denied');
+    await start('1', 'Song');
+    // The service starts with the download, and the refused permission is asked again, once.
+    expect(shade.running).toBe(true);
+    expect(shade.ofKind('progress')[0].notice).toMatchObject({
+      id: '1',
+      title: 'Song',
+      waiting: 0,
+    });
+    await p.fakeClock.advance(0);
+    expect(p.permissions.requests.filter((n) => n === 'notifications')).toHaveLength(1);
+
+    // Ten events a second for five seconds.
+    for (let i = 1; i <= 50; i++) {
+      emit({ id: '1', progress: i, status: 'downloading', speed_bps: 512 * 1024 });
+      await p.fakeClock.advance(100);
+    }
+    const shown = shade.ofKind('progress');
+    expect(shown.length).toBeGreaterThanOrEqual(5);
+    expect(shown.length).toBeLessThanOrEqual(7);
+    for (let i = 1; i < shown.length; i++) {
+      expect(shown[i].at - shown[i - 1].at).toBeGreaterThanOrEqual(1000);
+    }
+    // The last change of a second is shown when the second is over, in the tile's own words.
+    await p.fakeClock.advance(1000);
+    const last = shade.ofKind('progress').at(-1)!.notice;
+    const tile = item('1');
+    expect(last).toEqual({
+      id: '1',
+      title: 'Song',
+      percent: percentText(tile.progress),
+      progress: tile.progress,
+      speedEta: speedEtaLine(tile.speed, tile.eta),
+      waiting: 0,
+      tapLocation: '/downloads',
+    });
+    expect(last.percent).toBe('50.0%');
+    expect(last.speedEta).toMatch(/KB\/s • \d+:\d\d left$/);
+
+    const before = shade.events.length;
+    emit({ id: '1', progress: 100, status: 'completed' });
+    expect(shade.events.slice(before).map((e) => e.kind)).toEqual(['finished', 'stop']);
+    expect(shade.ofKind('finished')[0].notice).toEqual({
+      id: '1',
+      outcome: 'completed',
+      heading: 'Download complete',
+      body: 'Song',
+      tapLocation: '/download-detail?id=1',
+    });
+    expect(shade.running).toBe(false);
+    // Nothing is shown after the stop, not even a late trailing update.
+    await p.fakeClock.advance(5000);
+    expect(shade.events.at(-1)?.kind).toBe('stop');
+  });
+
+  it('Cancel in the notification cancels that download; a canceled one gets no notification', async () => {
+    await start('1', 'Song');
+    emit({ id: '1', progress: 5, status: 'downloading' });
+    shade.tap({ kind: 'cancel', id: '1' });
+    await p.fakeClock.advance(0);
+    expect(p.host.callsOf('sorrelin/youtube', 'cancelDownload')[0].args).toEqual({ id: '1' });
+    expect(item('1').status).toBe('canceled');
+    expect(shade.running).toBe(false);
+    expect(shade.ofKind('finished')).toEqual([]);
+  });
+
+  it('counts the others waiting, tells a failure on its own and runs on until the last ends', async () => {
+    await start('1', 'First');
+    await start('2', 'Second');
+    emit({ id: '1', progress: 10, status: 'downloading' });
+    await p.fakeClock.advance(1000);
+    // The first one downloading is shown; the other waits.
+    expect(shade.ofKind('progress').at(-1)?.notice).toMatchObject({ id: '1', waiting: 1 });
+
+    emit({ id: '1', progress: 40, status: 'failed' });
+    expect(shade.ofKind('finished').map((e) => e.notice)).toEqual([
+      expect.objectContaining({ id: '1', outcome: 'failed', heading: 'Download failed' }),
+    ]);
+    expect(shade.ofKind('finished')[0].notice.body).toMatch(/^First: /);
+    expect(shade.running).toBe(true);
+    await p.fakeClock.advance(1000);
+    expect(shade.ofKind('progress').at(-1)?.notice).toMatchObject({ id: '2', waiting: 0 });
+
+    emit({ id: '2', progress: 100, status: 'completed' });
+    expect(shade.running).toBe(false);
+    expect(shade.ofKind('stop')).toHaveLength(1);
+    // Asked once in the process, not for every download.
+    expect(p.permissions.requests.filter((n) => n === 'notifications')).toHaveLength(1);
+  });
+
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', false],
+    ['blocked', false],
+    ['denied', true],
+  ])(
+    'with the notification permission %s, asks at the first download: %s',
+    async (status, asks) => {
+      p.permissions.status.set('notifications', status);
+      p.permissions.answers.set('notifications', 'denied');
+      await start('1', 'Song');
+      await p.fakeClock.advance(0);
+      expect(p.permissions.requests.includes('notifications')).toBe(asks);
+      // The download runs with or without notifications.
+      expect(item('1').status).toBe('downloading');
+    },
+  );
+});
+
+describe('the notification controller', () => {
+  const listOf = (items: DownloadItem[]) => {
+    let value = items;
+    const listeners = new Set<() => void>();
+    return {
+      read: () => value,
+      subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)),
+      set(next: DownloadItem[]) {
+        value = next;
+        for (const l of listeners) l();
+      },
+    };
+  };
+  const download = (id: string, status: DownloadItem['status']) =>
+    new DownloadItem({
+      id,
+      url: 'https://a.com',
+      fileName: `${id}.mp4`,
+      filePath: '',
+      progress: 0,
+      status,
+    });
+
+  it('announces no end for what was stored before it started, and opens where a tap points', () => {
+    p = installTestPlatform();
+    shade = p.downloadNotifications as FakeDownloadNotifications;
+    const list = listOf([download('old', 'queued')]);
+    const opened: string[] = [];
+    const c = new DownloadNotificationController({
+      list,
+      notifications: shade,
+      clock: p.clock,
+      permissions: p.permissions,
+      cancel: () => {},
+      open: (location) => opened.push(location),
+    });
+    c.start();
+    expect(shade.ofKind('progress')[0].notice).toMatchObject({ id: 'old', progress: null });
+    list.set([download('old', 'completed')]);
+    expect(shade.ofKind('finished')[0].notice.id).toBe('old');
+    shade.tap({ kind: 'open', location: '/download-detail?id=old' });
+    expect(opened).toEqual(['/download-detail?id=old']);
+    c.dispose();
+    list.set([download('new', 'queued')]);
+    expect(shade.ofKind('progress')).toHaveLength(1);
+  });
+
+  it('has no ongoing notice without a running download', () => {
+    expect(ongoingNoticeOf([download('a', 'completed'), download('b', 'canceled')])).toBeNull();
+  });
+});
