@@ -134,6 +134,8 @@ test('a signed-in phone scans the login page code and the waiting browser signs 
   await page.getByText('pax@example.com').waitFor(TIMEOUT);
 
   const site = await website('/login');
+  // The page draws a code only when asked for one.
+  await site.getByRole('button', { name: 'Show QR code' }).click();
   await filmQrCode(site);
   await page.getByRole('button', { name: 'Login on Web Browser' }).click();
   await page.getByText('Web browser logged in successfully!').waitFor(TIMEOUT);

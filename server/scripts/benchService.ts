@@ -88,9 +88,11 @@ export async function startServiceProcess(
 /** A site on 127.0.0.1 answering from a table of paths. */
 export async function startSite(
   pages: Record<string, { type: string; body: Buffer | string }>,
+  /** What answers every other path; none answers 404. */
+  other?: { type: string; body: Buffer | string },
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
-    const page = pages[(req.url ?? '').split('?')[0]];
+    const page = pages[(req.url ?? '').split('?')[0]] ?? other;
     if (!page) return void res.writeHead(404).end();
     const body = typeof page.body === 'string' ? Buffer.from(page.body) : page.body;
     res.writeHead(200, { 'content-type': page.type, 'content-length': String(body.length) });

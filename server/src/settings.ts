@@ -37,6 +37,8 @@ export type Settings = {
   maxPageBytes: number;
   /** Cap on the whole time one media detection may take. */
   detectionTimeoutMs: number;
+  /** Large pages scanned at once (one thread does the work: more at once only share it). */
+  detectionHeavyAtOnce: number;
   /** Formats taller than this need a rewarded ad. */
   rewardedAdAboveHeight: number;
   /** Formats taller than this need a subscription. */
@@ -112,6 +114,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     allowLoopbackTargets: flag(env.SORRELIN_ALLOW_LOOPBACK_TARGETS),
     maxPageBytes: int(env.SORRELIN_MAX_PAGE_BYTES, 5 * 1024 * 1024),
     detectionTimeoutMs: int(env.SORRELIN_DETECTION_TIMEOUT_MS, 20_000),
+    detectionHeavyAtOnce: Math.max(1, int(env.SORRELIN_DETECTION_HEAVY_AT_ONCE, 1)),
     rewardedAdAboveHeight: int(env.SORRELIN_REWARDED_AD_ABOVE_HEIGHT, 480),
     subscriptionAboveHeight: int(env.SORRELIN_SUBSCRIPTION_ABOVE_HEIGHT, 1080),
     googleWebClientId:

@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import type { Settings } from '../settings';
 import { makeHlsFixtures, probe, serveFolder, type FixtureServer } from './hlsFixtures';
 import { startTestService } from './testService';
@@ -125,6 +126,21 @@ describe('HLS download bounds', () => {
       const before = source.hits.length;
       const { last } = await download(s, { url: `${source.url}/muxed/180/index.m3u8` });
       expect(last).toEqual({ status: 'failed', error: 'The stream has more than 2 segments' });
+      expect(source.hits.slice(before)).toEqual(['/muxed/180/index.m3u8']);
+    });
+  });
+
+  it('counts the room the remux needs besides the segments, before fetching any', async () => {
+    // Room for the stream once, not for its segments and their joined copy at the same time.
+    const room = 20 * 1024 ** 3;
+    const floor = (await freeBytes(fixtures.dir)) - room;
+    await withService({ downloadMinFreeBytes: floor }, async (s) => {
+      const before = source.hits.length;
+      const { last } = await download(s, {
+        url: `${source.url}/muxed/180/index.m3u8`,
+        size_bytes: Math.round(room * 0.6),
+      });
+      expect(last).toEqual({ status: 'failed', error: NO_ROOM });
       expect(source.hits.slice(before)).toEqual(['/muxed/180/index.m3u8']);
     });
   });

@@ -109,9 +109,14 @@ async function begin(body: Record<string, unknown>, id = 'korvane_1') {
 }
 
 /** Every "data:" payload and comment line of the job's stream, read to its end. */
-async function follow(jobId: unknown, id = 'korvane_1', signal?: AbortSignal) {
+async function follow(
+  jobId: unknown,
+  id = 'korvane_1',
+  signal?: AbortSignal,
+  lastEventId?: string,
+) {
   const res = await fetch(`${service.api}/proxy/progress/${String(jobId)}`, {
-    headers: device(id),
+    headers: { ...device(id), ...(lastEventId ? { 'last-event-id': lastEventId } : {}) },
     signal,
   });
   const text = await res.text();
@@ -123,6 +128,7 @@ async function follow(jobId: unknown, id = 'korvane_1', signal?: AbortSignal) {
       .filter((l) => l.startsWith('data: '))
       .map((l) => JSON.parse(l.slice(6)) as Record<string, unknown>),
     comments: lines.filter((l) => l.startsWith(':')),
+    ids: lines.filter((l) => l.startsWith('id: ')).map((l) => l.slice(4)),
   };
 }
 
@@ -155,6 +161,20 @@ describe('download jobs', () => {
     }
     expect(existsSync(folder)).toBe(false);
     expect((await fetchFile(body.download_id)).status).toBe(410);
+  });
+
+  it('tells an EventSource that heard the final event to stop: its reconnect is answered 204', async () => {
+    await start();
+    const { body } = await begin({ url: `${source.url}/video.mp4` });
+    const first = await follow(body.download_id);
+    expect(first.events.at(-1)).toEqual({ status: 'completed', percent: 100 });
+    // An EventSource comes back with the last id it saw, the final event's.
+    expect(first.ids).toHaveLength(1);
+    const again = await follow(body.download_id, 'korvane_1', undefined, first.ids[0]);
+    expect([again.status, again.events]).toEqual([204, []]);
+    // A follower that never heard it still gets the final event, as the first one did.
+    const late = await follow(body.download_id);
+    expect([late.status, late.events]).toEqual([200, [{ status: 'completed', percent: 100 }]]);
   });
 
   it('answers single ranges with 206 and one past the end with 416; only the last byte hands the file over', async () => {

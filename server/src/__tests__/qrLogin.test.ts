@@ -237,7 +237,7 @@ describe('mobile login: the signed-in browser shows a code, a signed-out phone s
     await browser.post('/logout');
     expect((await api(s, '/qr/mobile-login', phoneBody(code.token))).body.success).toBe(false);
 
-    const loginPage = await new Browser(s.url).request('/login');
+    const loginPage = await new Browser(s.url).post('/login/qr');
     const other = await qrOnPage(loginPage.text);
     expect((await api(s, '/qr/mobile-login', phoneBody(other.token))).body.success).toBe(false);
   });
@@ -257,7 +257,7 @@ describe('mobile login: the signed-in browser shows a code, a signed-out phone s
 describe('authenticate: the login page shows a code, a signed-in phone scans it', () => {
   test('the phone signs that browser in; the page learns it by polling', async () => {
     const browser = new Browser(s.url);
-    const code = await qrOnPage((await browser.request('/login')).text);
+    const code = await qrOnPage((await browser.post('/login/qr')).text);
     expect(JSON.parse((await browser.post('/login/qr-status')).text)).toEqual({
       status: 'pending',
     });
@@ -277,9 +277,9 @@ describe('authenticate: the login page shows a code, a signed-in phone scans it'
 
   test('another browser session cannot take the sign-in of a code it did not ask for', async () => {
     const asker = new Browser(s.url);
-    const code = await qrOnPage((await asker.request('/login')).text);
+    const code = await qrOnPage((await asker.post('/login/qr')).text);
     const other = new Browser(s.url);
-    await other.request('/login');
+    await other.post('/login/qr');
     await api(s, '/qr/authenticate', phoneBody(code.token), phoneToken);
 
     expect(JSON.parse((await other.post('/login/qr-status')).text)).toEqual({ status: 'pending' });
@@ -291,7 +291,7 @@ describe('authenticate: the login page shows a code, a signed-in phone scans it'
 
   test('a phone without a valid bearer token is refused and the code stays usable', async () => {
     const browser = new Browser(s.url);
-    const code = await qrOnPage((await browser.request('/login')).text);
+    const code = await qrOnPage((await browser.post('/login/qr')).text);
     const refused = await api(s, '/qr/authenticate', phoneBody(code.token), '1|forged');
     expect(refused).toEqual({ status: 401, body: { success: false, message: 'Unauthenticated.' } });
     expect((await api(s, '/qr/authenticate', phoneBody(code.token), phoneToken)).body.success).toBe(
@@ -301,7 +301,7 @@ describe('authenticate: the login page shows a code, a signed-in phone scans it'
 
   test('an expired code is refused and its page says so', async () => {
     const browser = new Browser(s.url);
-    const code = await qrOnPage((await browser.request('/login')).text);
+    const code = await qrOnPage((await browser.post('/login/qr')).text);
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 121_000);
     const answer = await api(s, '/qr/authenticate', phoneBody(code.token), phoneToken);
     expect(answer.body).toEqual({ success: false, message: expect.stringContaining('expired') });
@@ -312,10 +312,55 @@ describe('authenticate: the login page shows a code, a signed-in phone scans it'
 
   test('a new code for the same page replaces the old one', async () => {
     const browser = new Browser(s.url);
-    const first = await qrOnPage((await browser.request('/login')).text);
-    await browser.request('/login');
+    const first = await qrOnPage((await browser.post('/login/qr')).text);
+    await browser.post('/login/qr');
     expect(
       (await api(s, '/qr/authenticate', phoneBody(first.token), phoneToken)).body.success,
     ).toBe(false);
+  });
+});
+
+describe('signed-out website sessions are bounded', () => {
+  const count = (on: S, table: string) =>
+    (on.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  test('viewing the login page keeps nothing and draws no code; asking draws one', async () => {
+    const on = await startTestService();
+    try {
+      const views = await Promise.all(
+        Array.from({ length: 30 }, () => new Browser(on.url).request('/login')),
+      );
+      expect(views.every((v) => v.status === 200 && !v.text.includes('qr-code'))).toBe(true);
+      expect([count(on, 'web_sessions'), count(on, 'qr_tokens')]).toEqual([0, 0]);
+      const asked = await new Browser(on.url).post('/login/qr');
+      expect((await qrOnPage(asked.text)).type).toBe('auth');
+      expect([count(on, 'web_sessions'), count(on, 'qr_tokens')]).toEqual([1, 1]);
+    } finally {
+      await on.close();
+    }
+  });
+
+  test('one address gets a bounded number of sessions, and each lives as long as its code', async () => {
+    const on = await startTestService();
+    try {
+      const asks = [];
+      for (let i = 0; i < 25; i++) asks.push((await new Browser(on.url).post('/login/qr')).status);
+      expect(asks.filter((st) => st === 200)).toHaveLength(20);
+      expect(asks.slice(20)).toEqual([429, 429, 429, 429, 429]);
+      expect(count(on, 'web_sessions')).toBe(20);
+      const lives = on.ctx.db
+        .prepare(
+          `SELECT s.expires_at AS session, q.expires_at AS code
+           FROM web_sessions s JOIN qr_tokens q ON q.session_id = s.id`,
+        )
+        .all() as { session: number; code: number }[];
+      expect(lives.every((l) => l.session === l.code)).toBe(true);
+      // Once the codes have expired their sessions go with them, and the address may ask again.
+      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 121_000);
+      expect((await new Browser(on.url).post('/login/qr')).status).toBe(200);
+      expect(count(on, 'web_sessions')).toBe(1);
+    } finally {
+      await on.close();
+    }
   });
 });

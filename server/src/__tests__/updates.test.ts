@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -87,9 +94,33 @@ describe('publishing an update', () => {
     await runUpdateAdmin(['withdraw', String(first.id)], s.ctx.settings.dataDir);
     await expect(publish(file, 5)).resolves.toMatchObject({ id: first.id + 1 });
   });
+
+  it('answers a concurrent publish of the same version code in words and keeps no stray file', async () => {
+    const a = packageFile('race-a.apk', Buffer.from('a'.repeat(200_000)));
+    const b = packageFile('race-b.apk', Buffer.from('b'.repeat(200_000)));
+    const results = await Promise.allSettled([publish(a, 6), publish(b, 6)]);
+    const won = results.filter((r) => r.status === 'fulfilled');
+    const lost = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    expect(won).toHaveLength(1);
+    expect(lost.map((r) => String(r.reason))).toEqual([
+      expect.stringMatching(/version code 6 is already published/),
+    ]);
+    const row = (won[0] as PromiseFulfilledResult<{ file_hash: string }>).value;
+    expect(readdirSync(join(s.ctx.settings.dataDir, 'updates'))).toEqual([`${row.file_hash}.apk`]);
+  });
 });
 
 describe('GET /updates/check', () => {
+  it('says "high" when any update above the caller is, even when the newest is not', async () => {
+    const file = packageFile('h.apk', Buffer.from('h'));
+    await publish(file, 2, 'high');
+    const newest = await publish(file, 3, 'low');
+    const body = async (code: number) =>
+      ((await (await check(code)).json()) as { update: { id: number; priority: string } }).update;
+    expect(await body(1)).toMatchObject({ id: newest.id, priority: 'high' });
+    expect(await body(2)).toMatchObject({ id: newest.id, priority: 'low' });
+  });
+
   it('answers the newest live update above the caller, with its eight keys', async () => {
     const file = packageFile('d.apk', Buffer.from('d'.repeat(1000)));
     await publish(file, 2);
@@ -127,6 +158,34 @@ describe('GET /updates/check', () => {
     const wrong = await fetch(update.download_url.replace('korvane_update_3', 'korvane_update_4'));
     expect(wrong.status).toBe(404);
     expect((await fetch(`${s.api}/updates/packages/999/korvane_update_3.apk`)).status).toBe(404);
+  });
+
+  it.each([
+    ['cut short', (file: string) => truncateSync(file, 10)],
+    [
+      'replaced by a link to the database',
+      (file: string) => {
+        rmSync(file);
+        symlinkSync(join(s.ctx.settings.dataDir, 'sorrelin.db'), file);
+      },
+    ],
+    [
+      'replaced by a link to a copy of itself',
+      (file: string) => {
+        const copy = join(fixtures, 'copy.apk');
+        writeFileSync(copy, Buffer.from('package bytes '.repeat(300)));
+        rmSync(file);
+        symlinkSync(copy, file);
+      },
+    ],
+  ])('serves no package that was %s', async (_what, spoil) => {
+    const bytes = Buffer.from('package bytes '.repeat(300));
+    const row = await publish(packageFile('f.apk', bytes), 3);
+    const { update } = (await (await check(2)).json()) as { update: { download_url: string } };
+    spoil(join(s.ctx.settings.dataDir, 'updates', `${row.file_hash}.apk`));
+    const res = await fetch(update.download_url);
+    expect(res.status).toBe(404);
+    await res.arrayBuffer();
   });
 
   it.each(['', 'abc', '-1', '1.5'])('answers 400 for version_code=%p', async (code) => {

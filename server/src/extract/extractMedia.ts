@@ -1,7 +1,11 @@
+import { setMaxListeners } from 'node:events';
+
 import {
   chooseAudio,
   isAudioOnly,
+  isProtected,
   parsePlaylist,
+  startsAsPlaylist,
   type MasterPlaylist,
   type Playlist,
 } from '../hls/parsePlaylist';
@@ -20,16 +24,23 @@ import {
   type FormatRecord,
   type LockRules,
 } from './buildFormats';
+import { readBody } from '../net/readBody';
 import { probeSize } from './probeSize';
 import { isoDurationSeconds, readJsonLd } from './readJsonLd';
 import { ScanAborted, scanPage, type PageScan } from './scanPage';
+import { createSlicer, type Gate, type Slicer } from './slices';
 
 export type ExtractOptions = LockRules & {
   allowLoopback: boolean;
   maxPageBytes: number;
   /** Cap on the whole detection, every request included. */
   timeoutMs: number;
+  /** Places for the work on large pages: a page past `HEAVY_PAGE_BYTES` waits for one. */
+  heavyGate?: Gate;
 };
+
+/** A page longer than this (in characters) is heavy work: scanning it waits for the gate. */
+export const HEAVY_PAGE_BYTES = 256 * 1024;
 
 export type MediaInfo = {
   title: string;
@@ -43,7 +54,8 @@ export type MediaInfo = {
   premium_msg: string;
 };
 
-export type DetectionErrorCode = SafeFetchErrorCode | 'site_error' | 'no_media' | 'live';
+export type DetectionErrorCode =
+  SafeFetchErrorCode | 'site_error' | 'no_media' | 'live' | 'protected';
 
 /** A detection that could not find media, with a message a person understands. */
 export class DetectionError extends Error {
@@ -67,6 +79,7 @@ const MESSAGES: Record<DetectionErrorCode, string> = {
   site_error: 'The site answered with an error.',
   no_media: 'No downloadable video or audio was found at this address.',
   live: 'This is a live stream. Only recorded videos can be downloaded.',
+  protected: 'This stream is protected in a way that cannot be downloaded.',
 };
 
 const PAGE_HEADERS = { accept: 'text/html,application/xhtml+xml,application/json;q=0.9,*/*;q=0.8' };
@@ -129,7 +142,22 @@ function positive(text: string | null | undefined): number | null {
 export async function extractMedia(url: string, options: ExtractOptions): Promise<MediaInfo> {
   const started = Date.now();
   const controller = new AbortController();
+  // Every request of the detection (two dozen size probes among them) listens to it.
+  setMaxListeners(100, controller.signal);
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+  let releaseHeavy: (() => void) | null = null;
+  const heavy = {
+    async enter() {
+      if (options.heavyGate && !releaseHeavy) {
+        releaseHeavy = await options.heavyGate.acquire(controller.signal);
+      }
+    },
+    // The page's own work is done; size probes and playlists are the sites' time, not ours.
+    leave() {
+      releaseHeavy?.();
+      releaseHeavy = null;
+    },
+  };
   const fetchOptions = () => ({
     allowLoopback: options.allowLoopback,
     maxBytes: options.maxPageBytes,
@@ -137,7 +165,7 @@ export async function extractMedia(url: string, options: ExtractOptions): Promis
     timeoutMs: Math.max(1, options.timeoutMs - (Date.now() - started)),
   });
   try {
-    return await detect(url, options, fetchOptions);
+    return await detect(url, options, fetchOptions, heavy);
   } catch (error) {
     if (error instanceof DetectionError) throw error;
     // The deadline holds for the service's own work on the page as well as for the site.
@@ -149,6 +177,7 @@ export async function extractMedia(url: string, options: ExtractOptions): Promis
     throw error;
   } finally {
     clearTimeout(timer);
+    heavy.leave();
   }
 }
 
@@ -167,12 +196,15 @@ type Found = {
   candidates: Candidate[];
   /** An HLS stream was left out for being live. */
   live: boolean;
+  /** An HLS stream was left out for an encryption a download cannot undo. */
+  protected?: boolean;
 };
 
 async function detect(
   url: string,
   options: ExtractOptions,
   fetchOptions: FetchOptions,
+  heavy: { enter(): Promise<void>; leave(): void },
 ): Promise<MediaInfo> {
   // No size cap yet: a direct media file may be far larger than any page, and its body is not read.
   const page = await safeFetch(url, {
@@ -211,10 +243,14 @@ async function detect(
     };
   } else {
     const text = await readCapped(page, options.maxPageBytes);
+    // Read whole first, so a site that trickles its page holds no place; the wait ends with the
+    // deadline.
+    if (text.length > HEAVY_PAGE_BYTES) await heavy.enter();
     const playlist =
-      isHlsMime(mime) || isHlsUrl(page.url) || text.startsWith('#EXTM3U')
+      isHlsMime(mime) || isHlsUrl(page.url) || startsAsPlaylist(text)
         ? parsePlaylist(text, page.url)
         : null;
+    if (playlist) heavy.leave();
     if (playlist) {
       found = {
         title: fileTitle(page.url),
@@ -226,7 +262,10 @@ async function detect(
       };
       found.candidates = await fromPlaylist(playlist, page.url, null, found, fetchOptions);
     } else {
-      found = fromHtml(await scanPage(text, { signal: fetchOptions().signal }), page.url);
+      const { signal } = fetchOptions();
+      const scan = await scanPage(text, { signal });
+      found = await fromHtml(scan, page.url, createSlicer(signal));
+      heavy.leave();
       found.candidates = await expand(found, fetchOptions);
     }
   }
@@ -236,7 +275,7 @@ async function detect(
   );
   const candidates = probed.filter((c): c is Candidate => c !== null);
   if (candidates.length === 0) {
-    const code = found.live ? 'live' : 'no_media';
+    const code = found.live ? 'live' : found.protected ? 'protected' : 'no_media';
     throw new DetectionError(code, MESSAGES[code]);
   }
   const formats = buildFormats(candidates, options);
@@ -255,23 +294,12 @@ async function detect(
 
 /** The body as text, refusing one longer than the cap (announced or while reading). */
 async function readCapped(response: SafeResponse, maxBytes: number): Promise<string> {
-  const tooLarge = () =>
-    new SafeFetchError('too_large', `The page is larger than ${maxBytes} bytes`);
-  if (Number(response.header('content-length')) > maxBytes) {
-    response.discard();
-    throw tooLarge();
-  }
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of response.body) {
-    length += (chunk as Buffer).length;
-    if (length > maxBytes) {
-      response.discard();
-      throw tooLarge();
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const body = await readBody(
+    response,
+    maxBytes,
+    () => new SafeFetchError('too_large', `The page is larger than ${maxBytes} bytes`),
+  );
+  return body.toString('utf8');
 }
 
 async function withSize(c: Candidate, fetchOptions: FetchOptions): Promise<Candidate | null> {
@@ -298,10 +326,10 @@ function dedupe(candidates: Candidate[]): Candidate[] {
   return [...byKey.values()];
 }
 
-function fromHtml(scan: PageScan, pageUrl: string): Found {
+async function fromHtml(scan: PageScan, pageUrl: string, slicer: Slicer): Promise<Found> {
   const base = absolute(scan.baseHref, pageUrl) ?? pageUrl;
   const meta = (key: string) => scan.meta.get(key)?.[0]?.trim() || null;
-  const linked = readJsonLd(scan.jsonLd);
+  const linked = await readJsonLd(scan.jsonLd, slicer);
   const candidates: Candidate[] = [];
   const add = (href: string | null | undefined, c: Pick<Candidate, 'kind' | 'height' | 'mime'>) => {
     const url = absolute(href, base);
@@ -318,6 +346,7 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
   let poster: string | null = null;
   let elementDuration: number | null = null;
   for (const el of scan.media) {
+    await slicer.due();
     const media = el.tag === 'source' ? el.parent : el.tag;
     const attrs = el.attributes;
     const own = el.tag === 'source' ? el.parentAttributes : attrs;
@@ -367,6 +396,7 @@ function fromHtml(scan: PageScan, pageUrl: string): Found {
   }
 
   for (const item of linked) {
+    await slicer.due();
     const href =
       item.contentUrl ??
       (item.embedUrl &&
@@ -501,6 +531,10 @@ async function fromPlaylist(
       found.live = true;
       return [];
     }
+    if (isProtected(playlist)) {
+      found.protected = true;
+      return [];
+    }
     if (found.duration === null && playlist.durationSeconds > 0)
       found.duration = playlist.durationSeconds;
     return [
@@ -520,6 +554,11 @@ async function fromPlaylist(
   if (first && first !== 'refused' && first.kind === 'media') {
     if (!first.endList) {
       found.live = true;
+      return [];
+    }
+    // A ladder is encrypted as a whole: its first variant speaks for the others.
+    if (isProtected(first)) {
+      found.protected = true;
       return [];
     }
     if (found.duration === null && first.durationSeconds > 0)

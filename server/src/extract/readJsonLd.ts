@@ -1,3 +1,5 @@
+import type { Slicer } from './slices';
+
 /** What a JSON-LD VideoObject or AudioObject says about its media. */
 export type LinkedMedia = {
   kind: 'video' | 'audio';
@@ -49,6 +51,9 @@ export function isoDurationSeconds(value: unknown): number | null {
 
 /** Deeper blocks are skipped: no page needs them, and walking them could overflow the stack. */
 const MAX_DEPTH = 64;
+/** Objects looked at over all blocks, and media objects kept: a page needs a handful. */
+const MAX_NODES = 20_000;
+const MAX_FOUND = 256;
 
 /** Whether the JSON text nests objects and arrays deeper than `max` (strings are skipped). */
 function nestsDeeper(json: string, max: number): boolean {
@@ -78,10 +83,15 @@ function* walk(value: unknown): Generator<Node> {
   }
 }
 
-/** Every VideoObject and AudioObject in the page's JSON-LD blocks; broken blocks are skipped. */
-export function readJsonLd(blocks: string[]): LinkedMedia[] {
+/**
+ * Every VideoObject and AudioObject in the page's JSON-LD blocks, up to a bound; broken blocks are
+ * skipped. Runs in the detection's slices.
+ */
+export async function readJsonLd(blocks: string[], slicer?: Slicer): Promise<LinkedMedia[]> {
   const found: LinkedMedia[] = [];
+  let nodes = 0;
   for (const block of blocks) {
+    await slicer?.due();
     if (nestsDeeper(block, MAX_DEPTH)) continue;
     let parsed: unknown;
     try {
@@ -90,6 +100,8 @@ export function readJsonLd(blocks: string[]): LinkedMedia[] {
       continue;
     }
     for (const node of walk(parsed)) {
+      if (++nodes > MAX_NODES || found.length >= MAX_FOUND) return found;
+      if (nodes % 256 === 0) await slicer?.due();
       const t = types(node);
       const kind = t.includes('VideoObject') ? 'video' : t.includes('AudioObject') ? 'audio' : null;
       if (!kind) continue;

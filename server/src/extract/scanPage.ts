@@ -24,6 +24,16 @@ export type PageScan = {
 /** As browsers do, elements deeper than this are opened beside their parent, not inside it. */
 export const MAX_NESTING = 512;
 
+// What a scan keeps of a page is bounded whatever the page holds: far more than any page needs,
+// far less than a hostile one names (tens of thousands of sources, meta tags or script bytes).
+export const MAX_MEDIA_ELEMENTS = 1000;
+export const MAX_META_KEYS = 256;
+export const MAX_META_VALUES = 16;
+export const MAX_JSON_LD_BLOCKS = 8;
+/** A longer block is skipped whole (a cut-off block would not parse anyway). */
+export const MAX_JSON_LD_CHARS = 256 * 1024;
+const MAX_TITLE_CHARS = 4096;
+
 /** Elements whose content is text to the tokenizer: they never nest, so they stay whole. */
 const RAW_TEXT = new Set([
   'script',
@@ -86,6 +96,8 @@ export type ScanOptions = {
   sliceMs?: number;
 };
 
+const TOO_LONG = '\u0000too long';
+
 /** The scan was stopped by its signal. */
 export class ScanAborted extends Error {
   constructor() {
@@ -109,6 +121,7 @@ export function scanPage(html: string, options: ScanOptions = {}): Promise<PageS
   const top = (tag: string) => openAt.get(tag)?.at(-1) ?? -1;
   let inTitle = false;
   let jsonLdText: string | null = null;
+  let jsonLdBlocks = 0;
   let sliceEnd = 0;
   let ended = false;
 
@@ -131,16 +144,21 @@ export function scanPage(html: string, options: ScanOptions = {}): Promise<PageS
             attributes.itemprop ??
             ''
           ).toLowerCase();
-          if (key && attributes.content !== undefined) {
-            const values = scan.meta.get(key) ?? [];
-            values.push(attributes.content);
-            scan.meta.set(key, values);
-          }
+          const values = scan.meta.get(key);
+          if (!key || attributes.content === undefined) {
+            // Nothing to keep.
+          } else if (values) {
+            if (values.length < MAX_META_VALUES) values.push(attributes.content);
+          } else if (scan.meta.size < MAX_META_KEYS) scan.meta.set(key, [attributes.content]);
         } else if (
           tag === 'script' &&
-          (attributes.type ?? '').toLowerCase().trim() === 'application/ld+json'
+          (attributes.type ?? '').toLowerCase().trim() === 'application/ld+json' &&
+          jsonLdBlocks < MAX_JSON_LD_BLOCKS
         ) {
+          jsonLdBlocks++;
           jsonLdText = '';
+        } else if (scan.media.length >= MAX_MEDIA_ELEMENTS) {
+          // Enough media elements; the rest of the page is still parsed for its nesting.
         } else if (tag === 'video' || tag === 'audio') {
           scan.media.push({ tag, parent: null, attributes, parentAttributes: {} });
         } else if (tag === 'source') {
@@ -159,14 +177,16 @@ export function scanPage(html: string, options: ScanOptions = {}): Promise<PageS
       },
       ontext(text) {
         yieldWhenDue();
-        if (inTitle) scan.title += text;
-        if (jsonLdText !== null) jsonLdText += text;
+        if (inTitle && scan.title.length < MAX_TITLE_CHARS) scan.title += text;
+        if (jsonLdText === null || jsonLdText === TOO_LONG) return;
+        if (jsonLdText.length + text.length > MAX_JSON_LD_CHARS) jsonLdText = TOO_LONG;
+        else jsonLdText += text;
       },
       onclosetag(name) {
         const tag = name.toLowerCase();
         if (tag === 'title') inTitle = false;
         if (tag === 'script' && jsonLdText !== null) {
-          scan.jsonLd.push(jsonLdText);
+          if (jsonLdText !== TOO_LONG) scan.jsonLd.push(jsonLdText);
           jsonLdText = null;
         }
         const at = top(tag);
@@ -200,7 +220,7 @@ export function scanPage(html: string, options: ScanOptions = {}): Promise<PageS
         return reject(error);
       }
       if (!ended) return void setImmediate(slice);
-      scan.title = scan.title.replace(/\s+/g, ' ').trim();
+      scan.title = scan.title.slice(0, MAX_TITLE_CHARS).replace(/\s+/g, ' ').trim();
       resolve(scan);
     };
     slice();

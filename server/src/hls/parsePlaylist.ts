@@ -89,13 +89,35 @@ function hexIv(text: string | undefined): Buffer | null {
   return m ? Buffer.from(m[1].padStart(32, '0'), 'hex') : null;
 }
 
+/** Lines looked through for #EXTM3U; a playlist puts it first, after at most a few comments. */
+const MAX_LEAD_LINES = 64;
+
+/**
+ * The index of the #EXTM3U line, or -1 when the text is not HLS. A byte-order mark, blank lines
+ * and comment lines may come before it, as players accept them.
+ */
+function headerLine(lines: string[]): number {
+  for (let i = 0; i < Math.min(lines.length, MAX_LEAD_LINES); i++) {
+    const line = (i === 0 ? lines[0].replace(/^\uFEFF/, '') : lines[i]).trim();
+    if (line === '#EXTM3U') return i;
+    if (line !== '' && (!line.startsWith('#') || line.startsWith('#EXT'))) return -1;
+  }
+  return -1;
+}
+
+/** Whether a text is an HLS playlist by its start: the one test for detection and jobs alike. */
+export function startsAsPlaylist(text: string): boolean {
+  return headerLine(text.slice(0, 16 * 1024).split(/\r?\n/)) >= 0;
+}
+
 /**
  * An HLS playlist with every address resolved against the playlist's own; null when the text is
  * not HLS. Lines it cannot make sense of are skipped.
  */
 export function parsePlaylist(text: string, playlistUrl: string): Playlist | null {
   const lines = text.split(/\r?\n/);
-  if (lines[0]?.replace(/^\uFEFF/, '').trim() !== '#EXTM3U') return null;
+  const header = headerLine(lines);
+  if (header < 0) return null;
   const resolve = (uri: string): string | null => {
     try {
       const url = new URL(uri, playlistUrl);
@@ -120,7 +142,7 @@ export function parsePlaylist(text: string, playlistUrl: string): Playlist | nul
   let map: PlaylistSegment['map'] = null;
   const rangeEnds = new Map<string, number>();
 
-  for (const raw of lines.slice(1)) {
+  for (const raw of lines.slice(header + 1)) {
     const line = raw.trim();
     if (line === '') continue;
     const colon = line.indexOf(':');
@@ -261,5 +283,17 @@ export function isAudioOnly(variant: PlaylistVariant): boolean {
     variant.height === null &&
     !!variant.codecs &&
     !/avc|hvc|hev|vp0?9|av01|mp4v/i.test(variant.codecs)
+  );
+}
+
+/**
+ * Whether a media playlist uses an encryption a download cannot undo: anything but AES-128 with
+ * an identity key fetched from an address (SAMPLE-AES, SAMPLE-AES-CTR, AES-256, a DRM KEYFORMAT).
+ */
+export function isProtected(playlist: MediaPlaylist): boolean {
+  return playlist.segments.some(
+    (s) =>
+      s.key !== null &&
+      (s.key.method !== 'AES-128' || s.key.keyFormat !== 'identity' || !s.key.url),
   );
 }

@@ -6,12 +6,14 @@ import {
   chooseAudio,
   chooseVariant,
   isAudioOnly,
+  isProtected,
   parsePlaylist,
   type ByteRange,
   type MediaPlaylist,
   type PlaylistSegment,
   type SegmentKey,
 } from '../hls/parsePlaylist';
+import { readBody } from '../net/readBody';
 import { SafeFetchError, type SafeResponse } from '../net/safeFetch';
 import { JobFailure } from './jobFailure';
 import { remuxToMp4, RemuxError, type RemuxInput } from './remux';
@@ -42,6 +44,8 @@ export type HlsDownloadOptions = {
   parallel: number;
   ffmpegPath: string;
   progress: (percent: number) => void;
+  /** Fails the job when the disk has no room for this many more bytes (the remux's copy). */
+  roomForRemux?: (bytes: number) => Promise<void>;
 };
 
 type Track = { name: 'v' | 'a'; playlist: MediaPlaylist; streams: RemuxInput['streams'] };
@@ -61,19 +65,10 @@ const SEGMENT_EXTENSIONS = new Set(['ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'ac
 /** Share of the progress bar the fetching takes; the remux takes the rest. */
 const FETCH_SHARE = 95;
 
-async function readText(response: SafeResponse, maxBytes: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of response.body) {
-    length += (chunk as Buffer).length;
-    if (length > maxBytes) {
-      response.discard();
-      throw new JobFailure('The stream playlist is too large');
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
+const readText = async (response: SafeResponse, maxBytes: number) =>
+  (
+    await readBody(response, maxBytes, () => new JobFailure('The stream playlist is too large'))
+  ).toString('utf8');
 
 function extensionFor(url: string, fallback: string): string {
   const m = /\.([a-z0-9]{2,4})$/i.exec(new URL(url).pathname);
@@ -105,7 +100,8 @@ export async function downloadHls(options: HlsDownloadOptions): Promise<number> 
       throw new JobFailure(`The stream has more than ${options.maxSegments} segments`);
     }
     const parts = await plan(tracks, work);
-    await fetchAll(parts, options, inner);
+    const fetched = await fetchAll(parts, options, inner);
+    await options.roomForRemux?.(fetched);
     options.progress(FETCH_SHARE);
     const inputs: RemuxInput[] = tracks.map((t) => ({
       path: `${t.name}.m3u8`,
@@ -189,10 +185,8 @@ async function chooseTracks(options: HlsDownloadOptions, signal: AbortSignal): P
   for (const { playlist } of tracks) {
     if (!playlist.endList) throw new JobFailure('Live streams cannot be downloaded');
     if (playlist.segments.length === 0) throw new JobFailure('The stream playlist has no segments');
-    for (const s of playlist.segments) {
-      if (s.key && (s.key.method !== 'AES-128' || s.key.keyFormat !== 'identity' || !s.key.url)) {
-        throw new JobFailure('This stream is protected in a way that cannot be downloaded');
-      }
+    if (isProtected(playlist)) {
+      throw new JobFailure('This stream is protected in a way that cannot be downloaded');
     }
   }
   return tracks;
@@ -251,7 +245,11 @@ async function plan(tracks: Track[], work: string): Promise<Part[]> {
 }
 
 /** Every part, at most `parallel` at a time over kept-alive connections, each into its file. */
-async function fetchAll(parts: Part[], options: HlsDownloadOptions, inner: AbortController) {
+async function fetchAll(
+  parts: Part[],
+  options: HlsDownloadOptions,
+  inner: AbortController,
+): Promise<number> {
   const work = path.join(options.dir, 'hls');
   const keys = new Map<string, Promise<Buffer>>();
   let written = 0;
@@ -356,6 +354,7 @@ async function fetchAll(parts: Part[], options: HlsDownloadOptions, inner: Abort
     Array.from({ length: Math.max(1, Math.min(options.parallel, parts.length)) }, worker),
   );
   if (failure !== null) throw failure;
+  return written;
 }
 
 const HEAD_BYTES = 12;

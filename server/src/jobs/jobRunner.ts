@@ -11,6 +11,8 @@ import {
   type SafeResponse,
 } from '../net/safeFetch';
 import { freeBytes, isStorageError, NO_ROOM, STORAGE_FAILED } from './diskSpace';
+import { startsAsPlaylist } from '../hls/parsePlaylist';
+import { readBody } from '../net/readBody';
 import { downloadHls } from './hlsDownload';
 import { JobFailure } from './jobFailure';
 import type { JobFileStore } from './jobFiles';
@@ -47,7 +49,9 @@ export type JobRunnerOptions = {
 
 const isPlaylistType = (type: string | undefined) => !!type && /mpegurl/i.test(type);
 // After an optional UTF-8 byte-order mark.
-const PLAYLIST_START = /^(\xef\xbb\xbf)?#EXTM3U/;
+
+/** Enough of a body to see #EXTM3U behind a byte-order mark and a few comment lines. */
+const PEEK_BYTES = 1024;
 
 /**
  * The first bytes of a response's body, and the response with a body that still yields all of it.
@@ -205,9 +209,9 @@ export class JobRunner {
       const type = first.header('content-type');
       let hls = isPlaylistType(type) || looksLikePlaylist(first.url);
       if (!hls && !/^(video|audio)\//i.test(type ?? '')) {
-        const peeked = await peek(first, 10);
+        const peeked = await peek(first, PEEK_BYTES);
         first = peeked.response;
-        hls = PLAYLIST_START.test(peeked.head.toString('latin1'));
+        hls = startsAsPlaylist(peeked.head.toString('utf8'));
       }
       let size: number;
       if (hls) {
@@ -323,6 +327,8 @@ export class JobRunner {
     deadline: number,
     progress: (percent: number) => void,
   ): Promise<number> {
+    // The segments stay on disk while the remux writes their copy: the job holds its size twice.
+    await this.ensureRoom(2 * job.size_hint, first);
     return downloadHls({
       text: await this.text(first),
       url: first.url,
@@ -339,29 +345,21 @@ export class JobRunner {
       parallel: this.options.hlsParallelFetches,
       ffmpegPath: this.options.ffmpegPath,
       progress,
+      roomForRemux: (bytes) => this.ensureRoom(bytes),
     });
   }
 
   /** Refuses a file the data folder has no room for, keeping its free-space floor. */
-  private async ensureRoom(bytes: number, response: SafeResponse): Promise<void> {
+  private async ensureRoom(bytes: number, response?: SafeResponse): Promise<void> {
     const floor = this.options.minFreeBytes ?? 0;
     if ((await freeBytes(this.options.files.workRoot)) >= floor + bytes) return;
-    response.discard();
+    response?.discard();
     throw new JobFailure(NO_ROOM);
   }
 
   /** A playlist's text, refusing one longer than any real playlist. */
   private async text(response: SafeResponse): Promise<string> {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    for await (const chunk of response.body) {
-      length += (chunk as Buffer).length;
-      if (length > this.options.maxPlaylistBytes) {
-        response.discard();
-        throw new JobFailure('The stream playlist is too large');
-      }
-      chunks.push(chunk as Buffer);
-    }
-    return Buffer.concat(chunks).toString('utf8');
+    const tooLarge = () => new JobFailure('The stream playlist is too large');
+    return (await readBody(response, this.options.maxPlaylistBytes, tooLarge)).toString('utf8');
   }
 }

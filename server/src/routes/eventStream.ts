@@ -3,9 +3,21 @@ import type { Socket } from 'node:net';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * The id of a stream's final event. An EventSource reconnects after every end and sends the last
+ * id it saw; a reconnect carrying this one is told to stop (204) instead of hearing the end again.
+ */
+export const FINAL_EVENT_ID = 'final';
+
+/** Whether the request is an EventSource coming back after it heard the final event. */
+export function heardFinal(req: FastifyRequest): boolean {
+  return req.headers['last-event-id'] === FINAL_EVENT_ID;
+}
+
 export type EventStream = {
   /** Writes one `data:` event; false once the stream has ended. */
   send(event: unknown): boolean;
+  /** Ends the stream, with a last event when given; that event carries the id FINAL_EVENT_ID. */
   end(event?: unknown): void;
   onClose(listener: () => void): void;
 };
@@ -58,7 +70,7 @@ export class EventStreams {
       },
       end(event) {
         if (res.writableEnded) return;
-        res.end(event === undefined ? undefined : line(event));
+        res.end(event === undefined ? undefined : `id: ${FINAL_EVENT_ID}\n${line(event)}`);
       },
       onClose: (listener) => void res.on('close', listener),
     };

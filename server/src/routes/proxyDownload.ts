@@ -10,7 +10,7 @@ import { localJobFiles } from '../jobs/jobFiles';
 import { startJobSweeper } from '../jobs/jobSweeper';
 import { createJobStore, type JobRow } from '../jobs/jobStore';
 import { ifRangeHolds, readRange } from '../net/byteRange';
-import { EventStreams } from './eventStream';
+import { EventStreams, heardFinal } from './eventStream';
 
 const MAX_DEVICE_ID = 512;
 
@@ -175,11 +175,13 @@ export function registerProxyDownload(
   app.get<{ Params: IdParams }>(`${API}/proxy/progress/:id`, (req, reply) => {
     const job = ownJob(req, reply);
     if (!job) return;
+    if (heardFinal(req) && finalEvent(runner.view(job) as JobRow)) return reply.code(204).send();
     const stream = streams.open(req, reply);
     const done = finalEvent(job);
     if (done) return stream.end(done);
     const stop = runner.follow(job.id, (event: JobEvent) => {
-      if (stream.send(event) && 'status' in event) stream.end();
+      if ('status' in event) stream.end(event);
+      else stream.send(event);
     });
     stream.onClose(stop);
     // A follower that comes late hears where the job stands at once.

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { API, type ServiceContext } from '../context';
 import { DetectionError, extractMedia } from '../extract/extractMedia';
 import { createFailedDetectionStore } from '../extract/FailedDetectionStore';
+import { createGate } from '../extract/slices';
 
 type InfoBody = { url: string; device_cookies?: string; client_type?: string };
 
@@ -21,6 +22,7 @@ const infoSchema = {
 /** POST /proxy/info: what media a page holds, with each format's size and lock. */
 export function registerProxyInfo(app: FastifyInstance, ctx: ServiceContext): void {
   const failures = createFailedDetectionStore(ctx.db);
+  const heavyGate = createGate(ctx.settings.detectionHeavyAtOnce);
 
   app.post<{ Body: InfoBody }>(`${API}/proxy/info`, { schema: infoSchema }, async (req, reply) => {
     const { url } = req.body;
@@ -36,6 +38,7 @@ export function registerProxyInfo(app: FastifyInstance, ctx: ServiceContext): vo
         allowLoopback: settings.allowLoopbackTargets,
         maxPageBytes: settings.maxPageBytes,
         timeoutMs: settings.detectionTimeoutMs,
+        heavyGate,
         premium: account?.isPremium === true,
         rewardedAdAboveHeight: settings.rewardedAdAboveHeight,
         subscriptionAboveHeight: settings.subscriptionAboveHeight,

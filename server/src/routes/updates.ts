@@ -93,14 +93,24 @@ export function registerUpdates(app: FastifyInstance, ctx: ServiceContext): void
       if (!row || req.params.file !== packageFileName(row)) {
         return reply.code(404).send({ error: 'Not found' });
       }
-      const file = store.packagePath(row);
-      const stat = await fs.promises.stat(file).catch(() => null);
-      if (!stat?.isFile()) return reply.code(404).send({ error: 'Not found' });
+      // Only the regular file that was recorded: no link is followed, and a file whose size
+      // no longer matches its record is not what was published (the phone checks the hash).
+      const handle = await fs.promises
+        .open(store.packagePath(row), fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW)
+        .catch(() => null);
+      if (!handle) return reply.code(404).send({ error: 'Not found' });
+      const stat = await handle.stat().catch(() => null);
+      if (!stat?.isFile() || stat.size !== row.file_size) {
+        await handle.close();
+        if (stat)
+          req.log.warn({ update: row.id }, 'an update package no longer matches its record');
+        return reply.code(404).send({ error: 'Not found' });
+      }
       return reply
         .header('content-type', 'application/vnd.android.package-archive')
         .header('content-length', stat.size)
         .header('content-disposition', `attachment; filename="${packageFileName(row)}"`)
-        .send(fs.createReadStream(file));
+        .send(handle.createReadStream());
     },
   );
 }

@@ -28,6 +28,10 @@ const qrImageOptions = () => ({
 });
 
 export const SESSION_COOKIE = 'sorrelin_session';
+/** Signed-out sessions (each one a code being shown) the service keeps at once, in all. */
+const MAX_ANONYMOUS_SESSIONS = 5_000;
+/** Signed-out sessions one address may start per code lifetime. */
+const MAX_ANONYMOUS_PER_ADDRESS = 20;
 const MAX_FORM_BYTES = 8 * 1024;
 const MAX_FIELD = 1024;
 
@@ -63,6 +67,33 @@ function formField(body: unknown, key: string): string {
   return typeof value === 'string' ? value.slice(0, MAX_FIELD) : '';
 }
 
+/** How many times each key was counted over a sliding window, refusing past a maximum. */
+class WindowCount {
+  private readonly seen = new Map<string, number[]>();
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  take(key: string): boolean {
+    const now = Date.now();
+    // Keys whose window has passed are dropped as they are met, so the map stays bounded.
+    if (this.seen.size > 10_000) {
+      for (const [k, times] of this.seen) {
+        if (times[times.length - 1] <= now - this.windowMs) this.seen.delete(k);
+      }
+    }
+    const times = (this.seen.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (times.length >= this.max) {
+      this.seen.set(key, times);
+      return false;
+    }
+    times.push(now);
+    this.seen.set(key, times);
+    return true;
+  }
+}
+
 function qrText(token: string): string {
   return JSON.stringify({ type: 'auth', token });
 }
@@ -79,6 +110,7 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
   });
   // One count for every way in: the app's login and the website's share it.
   const limiter = LoginRateLimit.for(ctx);
+  const anonymousPerAddress = new WindowCount(MAX_ANONYMOUS_PER_ADDRESS, ctx.settings.qrTokenTtlMs);
 
   await root.register(async (app) => {
     app.addContentTypeParser(
@@ -118,10 +150,16 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
 
     const currentSession = (req: FastifyRequest) => web.session(cookie(req, SESSION_COOKIE));
 
-    /** The browser's session, made (signed out) when it has none yet. */
-    const ensureSession = (req: FastifyRequest, reply: FastifyReply): WebSession => {
+    /**
+     * The browser's session, made (signed out) when it has none yet; null when this address, or
+     * everyone together, holds as many signed-out sessions as the service keeps.
+     */
+    const ensureSession = (req: FastifyRequest, reply: FastifyReply): WebSession | null => {
       const existing = currentSession(req);
       if (existing) return existing;
+      if (web.anonymousSessions() >= MAX_ANONYMOUS_SESSIONS || !anonymousPerAddress.take(req.ip)) {
+        return null;
+      }
       const { secret, session } = web.createSession(null);
       setSessionCookie(req, reply, secret, session.expiresAt - Date.now());
       return session;
@@ -151,20 +189,11 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
     const html = (reply: FastifyReply, body: string, status = 200) =>
       reply.code(status).type('text/html; charset=utf-8').send(body);
 
-    const renderLogin = async (
+    const renderLogin = (
       reply: FastifyReply,
-      session: WebSession,
-      extra: { error?: string; email?: string } = {},
+      extra: { error?: string; email?: string; qr?: string } = {},
       status = 200,
-    ) => {
-      const qr = await qrFor(
-        session,
-        'authenticate',
-        '/login/qr-status',
-        'Open the Korvane app on a signed-in phone, go to Me → Login on Web Browser and scan this code.',
-      );
-      return html(reply, loginPage({ ...extra, qr }), status);
-    };
+    ) => html(reply, loginPage(extra), status);
 
     app.get('/assets/site.css', (_req, reply) => reply.type('text/css').send(STYLESHEET));
     app.get('/assets/qr-poll.js', (_req, reply) =>
@@ -179,21 +208,44 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
       );
     });
 
+    // Viewing the page makes no session and draws no code: that waits until one is asked for.
     app.get('/login', async (req, reply) => {
-      const session = ensureSession(req, reply);
+      if (signedInUser(currentSession(req))) return reply.redirect('/profile', 303);
+      return renderLogin(reply);
+    });
+
+    app.post('/login/qr', async (req, reply) => {
+      const existing = currentSession(req);
+      const session = existing ?? ensureSession(req, reply);
+      if (!session) {
+        return renderLogin(
+          reply,
+          { error: 'Too many codes were asked for. Please try again in a few minutes.' },
+          429,
+        );
+      }
       if (signedInUser(session)) return reply.redirect('/profile', 303);
-      return renderLogin(reply, session);
+      const qr = await qrFor(
+        session,
+        'authenticate',
+        '/login/qr-status',
+        'Open the Korvane app on a signed-in phone, go to Me → Login on Web Browser and scan this code.',
+      );
+      // The cookie lasts as long as the session, which now lasts as long as this code.
+      if (existing && existing.userId === null) {
+        setSessionCookie(req, reply, cookie(req, SESSION_COOKIE)!, ctx.settings.qrTokenTtlMs);
+      }
+      return renderLogin(reply, { qr });
     });
 
     app.post('/login', async (req, reply) => {
-      const session = ensureSession(req, reply);
+      const session = currentSession(req);
       const email = normalEmail(formField(req.body, 'email'));
       const password = formField(req.body, 'password');
       const wait = email ? limiter.begin(email, req.ip) : 0;
       if (wait > 0) {
         return renderLogin(
           reply,
-          session,
           { email, error: `Too many login attempts. Please try again in ${wait} seconds.` },
           429,
         );
@@ -201,12 +253,7 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
       const user = email ? accounts.findByEmail(email) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? null);
       if (!user || !ok) {
-        return renderLogin(
-          reply,
-          session,
-          { email, error: 'The provided credentials are incorrect.' },
-          422,
-        );
+        return renderLogin(reply, { email, error: 'The provided credentials are incorrect.' }, 422);
       }
       limiter.succeed(email, req.ip);
       signIn(req, reply, session, user.id);

@@ -59,7 +59,10 @@ export class UpdateStore {
     this.packagesDir = path.join(dataDir, 'updates');
   }
 
-  /** The newest live update above the caller's build number, or null. */
+  /**
+   * The newest live update above the caller's build number, or null. Its priority is "high" when
+   * any live update the caller skips on the way is: a required step may not be jumped over.
+   */
   newestAbove(versionCode: number): UpdateRow | null {
     const row = this.db
       .prepare(
@@ -67,7 +70,14 @@ export class UpdateStore {
          ORDER BY version_code DESC LIMIT 1`,
       )
       .get(versionCode) as UpdateRow | undefined;
-    return row ?? null;
+    if (!row) return null;
+    const required = this.db
+      .prepare(
+        `SELECT 1 FROM app_updates WHERE withdrawn = 0 AND version_code > ? AND priority = 'high'
+         LIMIT 1`,
+      )
+      .get(versionCode);
+    return required ? { ...row, priority: 'high' } : row;
   }
 
   byId(id: number): UpdateRow | null {
@@ -136,23 +146,40 @@ export class UpdateStore {
       await pipeline(fs.createReadStream(request.file), measure, fs.createWriteStream(temp));
       const fileHash = hash.digest('hex');
       const storedName = `${fileHash}.apk`;
-      await fs.promises.rename(temp, path.join(this.packagesDir, storedName));
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO app_updates
-             (version_code, version_name, priority, description, file_size, file_hash, stored_name)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          request.versionCode,
-          request.versionName,
-          request.priority,
-          request.description,
-          size,
-          fileHash,
-          storedName,
+      const stored = path.join(this.packagesDir, storedName);
+      await fs.promises.rename(temp, stored);
+      let inserted: number;
+      try {
+        inserted = Number(
+          this.db
+            .prepare(
+              `INSERT INTO app_updates
+                 (version_code, version_name, priority, description, file_size, file_hash, stored_name)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              request.versionCode,
+              request.versionName,
+              request.priority,
+              request.description,
+              size,
+              fileHash,
+              storedName,
+            ).lastInsertRowid,
         );
-      return this.byId(Number(lastInsertRowid))!;
+      } catch (error) {
+        // The same bytes may be recorded under another update: their file stays.
+        const kept = this.db
+          .prepare('SELECT 1 FROM app_updates WHERE stored_name = ?')
+          .get(storedName);
+        if (!kept) await fs.promises.rm(stored, { force: true });
+        // Another publish of this version code got in first, after the check above.
+        if (isUniqueViolation(error)) {
+          throw new PublishError(`version code ${request.versionCode} is already published`);
+        }
+        throw error;
+      }
+      return this.byId(inserted)!;
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
@@ -170,6 +197,11 @@ export class UpdateStore {
         .get(versionCode) !== undefined
     );
   }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 function validate(r: PublishRequest): void {

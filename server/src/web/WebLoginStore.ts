@@ -25,9 +25,6 @@ type QrRow = {
   approved_user_id: number | null;
 };
 
-/** A session that has not signed in is kept only this long. */
-const ANONYMOUS_SESSION_MS = 60 * 60 * 1000;
-
 const stores = new WeakMap<Db, WebLoginStore>();
 
 /**
@@ -59,7 +56,8 @@ export class WebLoginStore {
     const now = Date.now();
     this.db.prepare('DELETE FROM web_sessions WHERE expires_at <= ?').run(now);
     const secret = newToken();
-    const expiresAt = now + (userId === null ? ANONYMOUS_SESSION_MS : this.sessionTtlMs);
+    // A session that has not signed in exists only for its code, and ends with it.
+    const expiresAt = now + (userId === null ? this.qrTokenTtlMs : this.sessionTtlMs);
     const result = this.db
       .prepare('INSERT INTO web_sessions (secret_hash, user_id, expires_at) VALUES (?, ?, ?)')
       .run(tokenHash(secret), userId, expiresAt);
@@ -86,6 +84,14 @@ export class WebLoginStore {
     return { id: row.id, userId: row.user_id, expiresAt: row.expires_at };
   }
 
+  /** Live sessions that have not signed in, all of them. */
+  anonymousSessions(): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM web_sessions WHERE user_id IS NULL AND expires_at > ?')
+      .get(Date.now()) as { n: number };
+    return Number(row.n);
+  }
+
   endSession(id: number): void {
     this.db.prepare('DELETE FROM web_sessions WHERE id = ?').run(id);
   }
@@ -101,6 +107,12 @@ export class WebLoginStore {
       this.db
         .prepare('DELETE FROM qr_tokens WHERE session_id = ? AND kind = ?')
         .run(session.id, kind);
+      // A signed-out session lives as long as its newest code.
+      if (session.userId === null) {
+        this.db
+          .prepare('UPDATE web_sessions SET expires_at = ? WHERE id = ? AND user_id IS NULL')
+          .run(expiresAt, session.id);
+      }
       this.db
         .prepare(
           'INSERT INTO qr_tokens (token_hash, kind, session_id, user_id, expires_at) VALUES (?, ?, ?, ?, ?)',

@@ -87,7 +87,8 @@ export function qrBox(imageDataUrl: string, pollUrl: string, caption: string): s
 </div>`;
 }
 
-export function loginPage(options: { error?: string; email?: string; qr: string }): string {
+/** The login page; its QR code is drawn only when the visitor asks for one. */
+export function loginPage(options: { error?: string; email?: string; qr?: string }): string {
   const error = options.error
     ? `<p class="error" role="alert">${escapeHtml(options.error)}</p>`
     : '';
@@ -102,7 +103,10 @@ export function loginPage(options: { error?: string; email?: string; qr: string 
   <input id="password" name="password" type="password" autocomplete="current-password" required>
   <button type="submit">Log in</button>
 </form></section>
-<section><h2>Log in with your phone</h2>${options.qr}</section>`,
+<section><h2>Log in with your phone</h2>${
+      options.qr ??
+      `<form method="post" action="/login/qr"><button type="submit" class="secondary">Show QR code</button></form>`
+    }</section>`,
   });
 }
 

@@ -15,13 +15,16 @@ import { buildLocation } from './shellBranches';
 
 /**
  * Whatever address the process opened with, it starts at the splash; the address (or the text
- * whose share started the app) is kept for the splash to go to when its sequence is done.
+ * whose share started the app) is kept for the splash to go to when its sequence is done. Only
+ * once: the navigator mounts again when the browser's history moves to an address no route
+ * matches, which then gets the not-found page.
  */
 export function useInitialLocation(): void {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const first = useRef({ pathname, params });
   useEffect(() => {
+    if (AppRouter.router.started) return;
     const opened = first.current;
     const shared = platform.incomingShares.takeInitialShare();
     if (shared !== null) rememberOpeningTarget(sharedTextTarget(shared));
@@ -30,8 +33,12 @@ export function useInitialLocation(): void {
     if (opened.pathname !== AppRouter.initialLocation) {
       router.replace(AppRouter.initialLocation as Href);
     }
-    return platform.incomingShares.onShare((text) =>
-      receiveSharedText(text, (message) => KorvaneSnackbar.show(message)),
-    );
   }, []);
+  useEffect(
+    () =>
+      platform.incomingShares.onShare((text) =>
+        receiveSharedText(text, (message) => KorvaneSnackbar.show(message)),
+      ),
+    [],
+  );
 }

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { makeHlsFixtures, serveFolder, type FixtureServer } from '../../__tests__/hlsFixtures';
@@ -162,5 +162,62 @@ describe('HLS detection', () => {
         ['Video', 'Video', 'mp4'],
       ],
     );
+  });
+});
+
+describe('playlists in the shapes other sites serve', () => {
+  const media = () => readFileSync(join(fixtures.dir, 'muxed/180/index.m3u8'), 'utf8');
+  /** A copy of a media playlist beside its segments, with `change` applied to its text. */
+  const variantOf = (name: string, change: (text: string) => string) => {
+    writeFileSync(join(fixtures.dir, 'muxed/180', name), change(media()));
+    return `${site.url}/muxed/180/${name}`;
+  };
+  const headers = { 'X-Device-ID': 'korvane_1', 'Content-Type': 'application/json' };
+  const job = async (url: string) => {
+    const start = await fetch(`${service.api}/proxy/download`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ url, format: 'mp4', height: null }),
+    });
+    const { download_id: id } = (await start.json()) as { download_id: string };
+    const text = await (await fetch(`${service.api}/proxy/progress/${id}`, { headers })).text();
+    return JSON.parse(text.trim().split('\n').at(-1)!.slice(6)) as Record<string, unknown>;
+  };
+
+  it.each([
+    ['a byte-order mark', 'bom.m3u8', (t: string) => `\uFEFF${t}`],
+    ['a comment line', 'comment.m3u8', (t: string) => `# made by a packager\n${t}`],
+    [
+      'a byte-order mark, a blank line and a comment',
+      'all.txt',
+      (t: string) => `\uFEFF\n# x\n${t}`,
+    ],
+  ])(
+    'accepts %s before #EXTM3U, in detection and in the job alike',
+    async (_what, name, change) => {
+      const url = variantOf(name, change);
+      const { status, body } = await info(url);
+      expect(status).toBe(200);
+      expect(formats(body)).toEqual([['Video', 'mp4', null, `/muxed/180/${name}`]]);
+      expect(await job(url)).toEqual({ status: 'completed', percent: 100 });
+    },
+  );
+
+  it.each([
+    ['SAMPLE-AES', 'METHOD=SAMPLE-AES,URI="k.bin"'],
+    ['SAMPLE-AES-CTR', 'METHOD=SAMPLE-AES-CTR,URI="k.bin"'],
+    ['AES-256', 'METHOD=AES-256,URI="k.bin"'],
+    ['a DRM key format', 'METHOD=AES-128,URI="skd://k",KEYFORMAT="com.apple.streamingkeydelivery"'],
+  ])('refuses a stream protected with %s at detection, clearly', async (_what, key) => {
+    const name = `key-${key.length}.m3u8`;
+    const url = variantOf(name, (t) => t.replace('#EXTINF', `#EXT-X-KEY:${key}\n#EXTINF`));
+    const direct = await info(url);
+    expect([direct.status, direct.body.error]).toEqual([422, expect.stringMatching(/protected/)]);
+    writeFileSync(
+      join(fixtures.dir, `master-${name}`),
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=320x180\nmuxed/180/${name}\n`,
+    );
+    const master = await info(`${site.url}/master-${name}`);
+    expect([master.status, master.body.error]).toEqual([422, expect.stringMatching(/protected/)]);
   });
 });

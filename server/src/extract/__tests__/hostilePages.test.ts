@@ -106,4 +106,38 @@ describe('detection of pages that misbehave', () => {
     expect(asked).toBe('identity');
     expect([status, body.formats?.map((f: any) => f.height)]).toEqual([200, [720]]);
   });
+
+  it('turns pages of 100,000 sources or JSON-LD nodes into a bounded answer, one at a time, in slices', async () => {
+    const s = await service();
+    const sources =
+      '<video>' + '<source src="/v/0123456789-720p.mp4">'.repeat(100_000) + '</video>';
+    const nodes = Array.from(
+      { length: 60_000 },
+      (_, i) => `{"@type":"VideoObject","contentUrl":"/v/${i}.mp4"}`,
+    );
+    const linked = `<script type="application/ld+json">{"@graph":[${nodes.join(',')}]}</script>${VIDEO}`;
+    const hostile = await startCountingServer('127.0.0.1', (req, res) => {
+      if (req.url === '/sources') html(res, sources);
+      else if (req.url === '/linked') html(res, linked);
+      else if (req.url === '/small') html(res, `<html>${VIDEO}</html>`);
+      else res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '1000' }).end();
+    });
+    open.push(hostile);
+    const { result, stallMs } = await longestStall(() =>
+      Promise.all([
+        info(s, `${hostile.url}/sources`),
+        info(s, `${hostile.url}/linked`),
+        info(s, `${hostile.url}/sources`),
+        info(s, `${hostile.url}/small`),
+      ]),
+    );
+    expect(result.map((r) => [r.status, r.body.formats?.length])).toEqual([
+      [200, 1],
+      // The over-long block is skipped; the page's own video is still found.
+      [200, 1],
+      [200, 1],
+      [200, 1],
+    ]);
+    expect(stallMs).toBeLessThan(250);
+  });
 });

@@ -1,6 +1,14 @@
 import { heightFrom, humanSize } from '../buildFormats';
 import { isoDurationSeconds, readJsonLd } from '../readJsonLd';
-import { MAX_NESTING, scanPage } from '../scanPage';
+import {
+  MAX_JSON_LD_BLOCKS,
+  MAX_JSON_LD_CHARS,
+  MAX_MEDIA_ELEMENTS,
+  MAX_META_KEYS,
+  MAX_META_VALUES,
+  MAX_NESTING,
+  scanPage,
+} from '../scanPage';
 
 describe('page scanning with the HTML parser', () => {
   it('reads media elements in their enclosing element, meta tags, JSON-LD and the title', async () => {
@@ -66,8 +74,36 @@ describe('page scanning with the HTML parser', () => {
     ]);
   });
 
-  it('finds VideoObjects inside @graph and lists, skipping broken blocks', () => {
-    const found = readJsonLd([
+  it('keeps a bounded part of a page that names far more than any page needs', async () => {
+    const ld = (name: string) =>
+      `<script type="application/ld+json">{"@type":"VideoObject","name":"${name}"}</script>`;
+    const scan = await scanPage(
+      `<title>${'t'.repeat(10_000)}</title>` +
+        Array.from(
+          { length: MAX_META_KEYS + 50 },
+          (_, i) => `<meta name="k${i}" content="v">`,
+        ).join('') +
+        '<meta property="og:video" content="x">'.repeat(MAX_META_VALUES + 5) +
+        `<script type="application/ld+json">{"pad":"${'x'.repeat(MAX_JSON_LD_CHARS)}"}</script>` +
+        Array.from({ length: MAX_JSON_LD_BLOCKS + 3 }, (_, i) => ld(`n${i}`)).join('') +
+        `<video>${'<source src="/a.mp4">'.repeat(MAX_MEDIA_ELEMENTS * 3)}</video>`,
+    );
+    expect(scan.title.length).toBeLessThanOrEqual(4096);
+    expect(scan.meta.size).toBe(MAX_META_KEYS);
+    // A key seen before the bound keeps its values up to theirs.
+    expect(scan.meta.get('k0')).toEqual(['v']);
+    expect(scan.media).toHaveLength(MAX_MEDIA_ELEMENTS);
+    // The over-long block is skipped whole; the blocks after it are read, up to the bound.
+    expect(scan.jsonLd).toHaveLength(MAX_JSON_LD_BLOCKS - 1);
+    expect(scan.jsonLd[0]).toContain('"n0"');
+    const values = await scanPage(
+      '<meta property="og:video" content="x">'.repeat(MAX_META_VALUES + 5),
+    );
+    expect(values.meta.get('og:video')).toHaveLength(MAX_META_VALUES);
+  });
+
+  it('finds VideoObjects inside @graph and lists, skipping broken blocks', async () => {
+    const found = await readJsonLd([
       '{not json',
       JSON.stringify([
         { '@type': 'Organization', name: 'x' },
@@ -94,16 +130,26 @@ describe('page scanning with the HTML parser', () => {
     ]);
   });
 
-  it('skips a block nested too deep to walk, and still reads the others', () => {
+  it('skips a block nested too deep to walk, and still reads the others', async () => {
     const deep = (n: number, inner: string) => '{"@graph":['.repeat(n) + inner + ']}'.repeat(n);
     const video = JSON.stringify({ '@type': 'VideoObject', contentUrl: 'v.mp4' });
-    const found = readJsonLd([
+    const found = await readJsonLd([
       deep(50_000, video),
       // Brackets inside strings are text, not nesting.
       JSON.stringify({ '@type': 'VideoObject', contentUrl: 'w.mp4', name: '[['.repeat(100) }),
       deep(20, video),
     ]);
     expect(found.map((f) => f.contentUrl)).toEqual(['w.mp4', 'v.mp4']);
+  });
+
+  it('keeps a bounded number of media objects from a block that lists thousands', async () => {
+    const graph = Array.from({ length: 5000 }, (_, i) => ({
+      '@type': 'VideoObject',
+      contentUrl: `${i}.mp4`,
+    }));
+    const found = await readJsonLd([JSON.stringify({ '@graph': graph })]);
+    expect(found.length).toBe(256);
+    expect(found[0].contentUrl).toBe('0.mp4');
   });
 
   it.each([
