@@ -64,6 +64,7 @@ describe('an address the app opens with', () => {
     ],
     ['/browser?url=https%3A%2F%2Fa.com%2F', '/browser', { url: 'https://a.com/' }, ['(tabs)']],
     ['/downloads', '/downloads', {}, ['(tabs)']],
+    ['/no-such-page?x=1', '/', {}, ['(tabs)']],
     [
       '/share?title=Clip&text=see%20https%3A%2F%2Fa.com%2Fv%20now',
       '/download-preview',
