@@ -180,6 +180,46 @@ test('leaving the tab mutes the page once, coming back unmutes it; the grid icon
   await page.context().close();
 });
 
+// The page's eval is forbidden there; the app's scripts once went through it and did nothing.
+test("on a page whose policy forbids eval, the mute script and the page's icon still work", async () => {
+  const { page, errors } = await openBrowseTab();
+  await typeAddress(page, `${webUrl}/demo/csp`);
+  const site = frame(page);
+  await site.getByText('Strict page').waitFor({ timeout: 30_000 });
+  const handle = await page.locator('iframe[data-testid="web-view"]').elementHandle();
+  const pageFrame = await handle?.contentFrame();
+  assert.ok(pageFrame);
+  // The policy is in force: the page's eval refuses the app's own page script, as it refused the
+  // scripts the app once ran through it.
+  await page.addScriptTag({
+    content: `try {
+      window.__pageEval = document.querySelector('iframe[data-testid="web-view"]').contentWindow.eval('"ran"');
+    } catch (e) { window.__pageEval = e.name; }`,
+  });
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { __pageEval: string }).__pageEval),
+    'EvalError',
+  );
+
+  await page.getByTestId('favicon').waitFor({ timeout: 20_000 });
+  assert.match(await page.getByTestId('favicon').innerHTML(), /\/demo\/images\/poster\.svg/);
+
+  const muted = () => pageFrame.evaluate(() => document.querySelector('video')?.muted);
+  assert.equal(await muted(), false);
+  await page.getByRole('tab', { name: 'Files', exact: true }).click();
+  await waitForPath(page, '/downloads');
+  await pageFrame.waitForFunction(() => document.querySelector('video')?.muted === true, null, {
+    timeout: 10_000,
+  });
+  await page.getByRole('tab', { name: 'Browse', exact: true }).click();
+  await waitForPath(page, '/browser');
+  await pageFrame.waitForFunction(() => document.querySelector('video')?.muted === false, null, {
+    timeout: 10_000,
+  });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test('on a touch screen: clear the field, open a page by typing, and tap the button for its formats', async () => {
   const { page, errors } = await openApp(browser, '/', { touch: true });
   await waitForPath(page, '/');

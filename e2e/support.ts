@@ -61,6 +61,8 @@ export type OpenAppOptions = {
   camera?: boolean;
   /** A phone's touch screen instead of a mouse. */
   touch?: boolean;
+  /** The screen's width in CSS pixels (412 unless told). */
+  width?: number;
   /**
    * A first start of the installation: Home then opens its early-adopter welcome by itself.
    * Off by default, so the welcome does not cover the roads other tests walk.
@@ -93,7 +95,7 @@ export async function openApp(
   options: OpenAppOptions = {},
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: { width: options.width ?? 412, height: 915 },
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     permissions: [
       ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),

@@ -128,4 +128,4 @@ globalThis.expo.modules.StorageAccess = { isExternalStorageManager: jest.fn(() =
 // The local install-source module (modules/install-access), at its native boundary.
 globalThis.expo.modules.InstallAccess = { canRequestPackageInstalls: jest.fn(() => true) };
 // The local media-merge module (modules/media-merge), at its native boundary.
-globalThis.expo.modules.MediaMerge = { merge: jest.fn(() => Promise.resolve()) };
+globalThis.expo.modules.MediaMerge = { merge: jest.fn(() => Promise.resolve()), cancel: jest.fn() };

@@ -97,7 +97,13 @@ function proxyDemo(req, res, demoUrl, path, search, deadlineMs) {
     up.on('end', () => {
       if (res.headersSent) return;
       const body = Buffer.from(rewriteDemoPage(Buffer.concat(chunks).toString('utf8')), 'utf8');
-      res.writeHead(up.statusCode ?? 502, { 'content-type': type, 'content-length': body.length });
+      // A page's own policy comes along, so the frame meets it as a phone's web view would.
+      const policy = up.headers['content-security-policy'];
+      res.writeHead(up.statusCode ?? 502, {
+        'content-type': type,
+        'content-length': body.length,
+        ...(policy === undefined ? {} : { 'content-security-policy': policy }),
+      });
       res.end(body);
     });
   });

@@ -126,6 +126,11 @@ describe('the web build server with the demo site under /demo/', () => {
     expect(ld).toContain('"contentUrl":"/demo/media/ld-clip-480p.webm"');
     // Links to other schemes are left alone.
     expect(await (await fetch(`${web.url}/demo/links`)).text()).toContain('href="tel:+15550100"');
+    // A page's own Content Security Policy reaches the frame; other pages send none.
+    const strict = await fetch(`${web.url}/demo/csp`);
+    expect(strict.headers.get('content-security-policy')).toBe("script-src 'self'");
+    expect(await strict.text()).toContain('<link rel="icon" href="/demo/images/poster.svg">');
+    expect(res.headers.get('content-security-policy')).toBeNull();
   });
 
   it('passes media through with ranges, and the app everywhere else', async () => {

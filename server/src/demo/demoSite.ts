@@ -38,6 +38,7 @@ const pages: Record<string, string> = {
         ['/audio', 'Audio track'],
         ['/no-media', 'Page without media'],
         ['/links', 'Phone, store and file links'],
+        ['/csp', 'A page with a strict Content Security Policy'],
       ]
         .map(([href, text]) => `<li><a href="${href}">${text}</a></li>`)
         .join('') +
@@ -108,6 +109,19 @@ const pages: Record<string, string> = {
       '<p><a href="/files/sample-480p.mp4">The raw file</a></p>',
   ),
   '/embed/og-clip': page('Player', '', '<video controls src="/media/og-clip-720p.mp4"></video>'),
+  // Served with a policy that forbids inline scripts and eval (see pageHeaders).
+  '/csp': page(
+    'Strict page',
+    '<link rel="icon" href="/images/poster.svg">',
+    '<p>This page allows scripts from its own origin only.</p>' +
+      '<video controls poster="/images/poster.svg" width="640">' +
+      '<source src="/media/clip-360p.mp4" type="video/mp4" size="360" label="360p">' +
+      '</video>',
+  ),
+};
+
+const pageHeaders: Record<string, Record<string, string>> = {
+  '/csp': { 'content-security-policy': "script-src 'self'" },
 };
 
 const playlists: Record<string, string> = {
@@ -155,9 +169,15 @@ function byteRange(header: string, size: number): [number, number] | null | unde
   return start <= end && start < size ? [start, end] : null;
 }
 
-function sendText(req: IncomingMessage, res: ServerResponse, type: string, body: string) {
+function sendText(
+  req: IncomingMessage,
+  res: ServerResponse,
+  type: string,
+  body: string,
+  headers: Record<string, string> = {},
+) {
   const bytes = Buffer.from(body, 'utf8');
-  res.writeHead(200, { 'content-type': type, 'content-length': bytes.length });
+  res.writeHead(200, { ...headers, 'content-type': type, 'content-length': bytes.length });
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
@@ -224,7 +244,9 @@ export async function startDemoSite(
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    if (pages[path]) return sendText(req, res, 'text/html; charset=utf-8', pages[path]);
+    if (pages[path]) {
+      return sendText(req, res, 'text/html; charset=utf-8', pages[path], pageHeaders[path]);
+    }
     if (playlists[path])
       return sendText(req, res, 'application/vnd.apple.mpegurl', playlists[path]);
     if (path === '/images/poster.svg') {

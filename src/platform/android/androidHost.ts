@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { canMergeMedia, mergeAudioVideo } from '../../../modules/media-merge';
@@ -21,6 +22,8 @@ const MIME: Record<string, string> = {
   png: 'image/png',
   gif: 'image/gif',
 };
+
+export const AV1_MUX_API_LEVEL = 34;
 
 const mimeOf = (path: string) =>
   MIME[path.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream';
@@ -57,6 +60,8 @@ export function createAndroidHost(
     files: androidFiles,
     http: androidHttp,
     merge: canMergeMedia ? mergeAudioVideo : undefined,
+    // MediaMuxer writes AV1 into MP4 from Android 14 (API 34) on.
+    mergeAv1: typeof Platform.Version === 'number' && Platform.Version >= AV1_MUX_API_LEVEL,
     // Native downloads are made visible to the media library by the host itself.
     onFinished: (path) => utils('scanFile', { path }).then(() => undefined),
   });

@@ -19,8 +19,10 @@ const MAX_PENDING_SCRIPTS = 64;
 const MAX_MESSAGE_CHARS = 1_000_000;
 
 /**
- * `injectJavaScript` returns nothing, so each script posts its completion value back through
- * `onMessage` tagged with its request id.
+ * `injectJavaScript` returns nothing, so each script posts its value back through `onMessage`
+ * tagged with its request id. The expression is written into the injected code itself: Android's
+ * evaluateJavascript is not bound by the page's Content Security Policy, but an eval inside the
+ * page is (and by Trusted Types), so a string handed to eval would fail on such pages.
  */
 export function wrapScript(id: string, source: string): string {
   const tag = JSON.stringify(id);
@@ -32,7 +34,9 @@ export function wrapScript(id: string, source: string): string {
     window.ReactNativeWebView.postMessage(text);
   };
   try {
-    Promise.resolve((0, eval)(${JSON.stringify(source)})).then(post, function () { post(null); });
+    Promise.resolve((
+${source}
+    )).then(post, function () { post(null); });
   } catch (e) { post(null); }
 })();
 true;`;

@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
@@ -81,10 +82,13 @@ export function createNodeFiles(root: string): Files {
     async move(from, to) {
       await fs.rename(real(from), real(to));
     },
-    async openWrite(p): Promise<FileWriter> {
+    writesAtAnyOffset: true,
+    async openWrite(p, options): Promise<FileWriter> {
       const target = real(p);
-      const handle = await fs.open(target, 'w');
-      let at = 0;
+      const keep = options?.at !== undefined;
+      // Kept as it is when writing at a position: other parts of the file may be written beside.
+      const handle = await fs.open(target, keep ? fsConstants.O_RDWR | fsConstants.O_CREAT : 'w');
+      let at = options?.at ?? 0;
       let open = true;
       const pending = new Set<Promise<unknown>>();
       // Each batch goes to a pool thread at its own position as soon as it is gathered, so the

@@ -5,6 +5,7 @@ import type { FileWriter, Files } from '../ports/files';
 import type { BodySink } from '../shared/fetchDownload';
 import type { DownloadRequest, DownloadResult } from '../ports/http';
 import { contentLength, createBodySink, DownloadStatusError } from '../shared/fetchDownload';
+import type { FetchPiece } from '../shared/resumableDownload';
 import { createDeadlines } from '../shared/timeouts';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -48,8 +49,10 @@ function get(
  * The response's chunks into the sink as they come ('data' events, paused while the sink is full):
  * cheaper than reading them one awaited promise at a time.
  */
-function pour(response: http.IncomingMessage, sink: BodySink): Promise<number> {
+function pour(response: http.IncomingMessage, sink: BodySink, limit = -1): Promise<number> {
   return new Promise<number>((resolve, reject) => {
+    let taken = 0;
+    let enough = false;
     const fail = (error: unknown) => {
       response.destroy();
       reject(error);
@@ -59,6 +62,16 @@ function pour(response: http.IncomingMessage, sink: BodySink): Promise<number> {
       return reject(new Error('The response was cut off'));
     }
     response.on('data', (chunk: Buffer) => {
+      if (enough) return;
+      if (limit >= 0 && taken + chunk.byteLength >= limit) {
+        // The rest belongs to another part: take what is ours and hang up.
+        enough = true;
+        sink.push(chunk.subarray(0, limit - taken));
+        response.destroy();
+        sink.end().then(resolve, fail);
+        return;
+      }
+      taken += chunk.byteLength;
       if (sink.push(chunk)) return;
       response.pause();
       sink.drained().then(() => response.resume(), fail);
@@ -66,9 +79,10 @@ function pour(response: http.IncomingMessage, sink: BodySink): Promise<number> {
     response.once('error', fail);
     // A body cut off by the peer closes without ending.
     response.once('close', () => {
-      if (!response.complete) fail(new Error('The response was cut off'));
+      if (!response.complete && !enough) fail(new Error('The response was cut off'));
     });
     response.once('end', () => {
+      if (enough) return;
       if (!response.complete) return fail(new Error('The response was cut off'));
       sink.end().then(resolve, fail);
     });
@@ -107,4 +121,54 @@ export async function downloadWithNodeHttp(
   } finally {
     deadlines.dispose();
   }
+}
+
+/** One piece of a resumable download over Node's own client, written at its place in the file. */
+export function createNodePieceFetch(files: Files): FetchPiece {
+  return async (piece) => {
+    const deadlines = createDeadlines(piece);
+    let writer: FileWriter | undefined;
+    let sink: BodySink | undefined;
+    try {
+      const response = await get(piece.url, piece.headers, deadlines.signal, 20);
+      deadlines.connected();
+      const placed = piece.place({
+        status: response.statusCode ?? 0,
+        header(name) {
+          const v = response.headers[name.toLowerCase()];
+          return Array.isArray(v) ? v.join(', ') : (v ?? null);
+        },
+      });
+      if (!placed) {
+        response.destroy();
+        return { written: 0, complete: false, error: null };
+      }
+      writer = await files.openWrite(piece.path, placed.fresh ? undefined : { at: placed.at });
+      const expected =
+        placed.limit >= 0 ? placed.limit : contentLength(response.headers['content-length']);
+      const into: BodySink = createBodySink(
+        writer,
+        -1,
+        {
+          url: piece.url,
+          path: piece.path,
+          onProgress: (received) => piece.onReceived(received, into.flushed()),
+        },
+        deadlines.received,
+      );
+      sink = into;
+      const got = await pour(response, into, placed.limit);
+      await writer.close();
+      writer = undefined;
+      const complete = expected < 0 || got === expected;
+      return { written: got, complete, error: complete ? null : new Error('The body ended early') };
+    } catch (error) {
+      const written = sink ? await sink.settle().catch(() => 0) : 0;
+      await writer?.close().catch(() => undefined);
+      const cause = deadlines.signal.aborted ? (deadlines.signal.reason ?? error) : error;
+      return { written, complete: false, error: deadlines.explain(cause) };
+    } finally {
+      deadlines.dispose();
+    }
+  };
 }

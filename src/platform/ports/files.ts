@@ -34,8 +34,14 @@ export type Files = {
   stat(path: string): Promise<FileEntry | null>;
   copy(from: string, to: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
-  /** Opens a file for writing from the start, creating it (parents must exist). */
-  openWrite(path: string): Promise<FileWriter>;
+  /**
+   * Opens a file for writing from the start, creating it (parents must exist). With `at`, what the
+   * file holds is kept and writing begins at that byte; a platform that can only append takes an
+   * `at` equal to the file's size and no other.
+   */
+  openWrite(path: string, options?: { at?: number }): Promise<FileWriter>;
+  /** Whether `openWrite` takes any `at` (parts of one file written side by side). */
+  writesAtAnyOffset?: boolean;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;

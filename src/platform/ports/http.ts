@@ -40,9 +40,34 @@ export type DownloadRequest = {
   connectTimeoutMs?: number;
   /** Aborts when no bytes arrive for this many milliseconds. */
   receiveTimeoutMs?: number;
+  /**
+   * Makes the download resumable: bytes go into `path` + ".part" (with what is known about them
+   * beside it), a lost connection is tried again from the bytes on disk, a stop (the signal) keeps
+   * them for a later call with the same path, and only a complete file takes the name `path`.
+   */
+  resume?: ResumeOptions;
+};
+
+export type ResumeOptions = {
+  /** Waits before each new try after a lost connection; their count is the number of tries. */
+  retryWaitsMs: readonly number[];
+  sleep(ms: number): Promise<void>;
+  /** Connections at most when the server answers ranges and the file is large; 1 keeps one. */
+  parts?: number;
+  /** Files below this size keep to one connection. */
+  minSplitBytes?: number;
+  /** Told before each wait: which try comes next and why the last one ended. */
+  onRetry?: (attempt: number, waitMs: number, reason: string) => void;
+  /** Told when the server's file changed or ignored the range and the download started over. */
+  onRestart?: (reason: string) => void;
 };
 
 export type DownloadResult = {
   status: number;
   bytes: number;
 };
+
+/** Where a resumable download keeps its bytes and what it knows about them until it completes. */
+export function partialPaths(path: string): { part: string; state: string } {
+  return { part: `${path}.part`, state: `${path}.part.json` };
+}

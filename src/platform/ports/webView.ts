@@ -17,7 +17,11 @@ export type WebViewHandle = {
   getUrl(): Promise<string | null>;
   canGoBack(): Promise<boolean>;
   canGoForward(): Promise<boolean>;
-  /** Runs a script in the page and answers its completion value (JSON-shaped), or null. */
+  /**
+   * Runs one JavaScript expression in the page and answers its value (JSON-shaped; a promise is
+   * awaited), or null. It runs as code of its own, so a page's Content Security Policy does not
+   * stop it.
+   */
   evaluateJavascript(source: string): Promise<unknown>;
   /** Addresses of the page's icons, best first; empty when unknown. */
   getFavicons(): Promise<string[]>;

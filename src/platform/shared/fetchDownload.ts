@@ -27,6 +27,10 @@ export type BodySink = {
   drained(): Promise<void>;
   /** Writes what is left and answers the byte count; checks it against the announced length. */
   end(): Promise<number>;
+  /** After a failure: writes what was taken so far and answers how many bytes reached the file. */
+  settle(): Promise<number>;
+  /** Bytes that have reached the file so far. */
+  flushed(): number;
 };
 
 /** One array of the chunks, in order (a single chunk is passed on as it is). */
@@ -64,15 +68,18 @@ export function createBodySink(
   let wake: (() => void) | null = null;
   let noticed = -1;
   let noticedAt = 0;
+  let flushed = 0;
 
   const writeGathered = () => {
     const write = out.writeChunks ? out.writeChunks(chunks) : out.write(joined(chunks, chunkBytes));
+    const size = chunkBytes;
     chunks = [];
     chunkBytes = 0;
     writing += 1;
     lastWrite = write.then(
       () => {
         writing -= 1;
+        if (failure === null) flushed += size;
         wake?.();
       },
       (error: unknown) => {
@@ -127,6 +134,12 @@ export function createBodySink(
       }
       if (noticed !== received) request.onProgress?.(received, total);
       return received;
+    },
+    flushed: () => flushed,
+    async settle() {
+      if (chunkBytes > 0 && failure === null) writeGathered();
+      await lastWrite;
+      return flushed;
     },
   };
 }

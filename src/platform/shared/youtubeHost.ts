@@ -6,8 +6,16 @@ import { PlatformError } from '../ports/nativeHost';
 /** The device's download folder; the app hands over bare file names that belong there. */
 export const HOST_DOWNLOAD_DIR = '/storage/emulated/0/Download/Korvane';
 
-/** Joins a video-only stream and an audio stream into one MP4 without re-encoding. */
-export type StreamMerger = (videoPath: string, audioPath: string, outPath: string) => Promise<void>;
+/**
+ * Joins a video-only stream and an audio stream into one MP4 without re-encoding; stops (and
+ * leaves no file) when `signal` aborts.
+ */
+export type StreamMerger = (
+  videoPath: string,
+  audioPath: string,
+  outPath: string,
+  signal?: AbortSignal,
+) => Promise<void>;
 
 export type YoutubeHostOptions = {
   catalogue: Catalogue;
@@ -15,6 +23,8 @@ export type YoutubeHostOptions = {
   http: HttpTransport;
   /** Present only where the platform can merge; without it only formats with sound are offered. */
   merge?: StreamMerger;
+  /** Whether the merger can write AV1 into MP4 (Android's MediaMuxer from API 34 on). */
+  mergeAv1?: boolean;
   /** Runs on a finished file (the media scan on Android). Its failure does not fail the download. */
   onFinished?: (path: string) => Promise<void>;
   now?: () => number;
@@ -76,6 +86,24 @@ function sized(record: Record<string, unknown>, bytes: number | null) {
   return record;
 }
 
+/** The codec family a format's type names ("avc1", "av01"), or '' when it names none. */
+function codecOf(f: CatalogueFormat): string {
+  return /codecs="?\s*([A-Za-z0-9]+)/.exec(f.mimeType)?.[1]?.toLowerCase() ?? '';
+}
+
+/**
+ * How well a video-only MP4 stream merges: H.264 first (every phone decodes it and every muxer
+ * writes it), a stream that names no codec next, AV1 last and only where the muxer writes it
+ * (many phones cannot decode it either); anything else not at all.
+ */
+function mergeRank(f: CatalogueFormat, av1: boolean): number | null {
+  const codec = codecOf(f);
+  if (codec === 'avc1') return 0;
+  if (codec === '') return 1;
+  if (codec === 'av01') return av1 ? 2 : null;
+  return null;
+}
+
 /**
  * The format records the app reads: videos with their own sound, video-only ones with the best
  * audio stream to merge (only where merging exists), then audio-only streams.
@@ -83,6 +111,7 @@ function sized(record: Record<string, unknown>, bytes: number | null) {
 export function formatRecords(
   formats: readonly CatalogueFormat[],
   canMerge: boolean,
+  mergeAv1 = false,
 ): Record<string, unknown>[] {
   const audio = formats
     .filter((f) => f.hasAudio && !f.hasVideo)
@@ -105,9 +134,18 @@ export function formatRecords(
     }
   }
   if (canMerge && bestAudio && extOf(bestAudio) === 'm4a') {
+    // Per height, the video-only stream that merges best.
+    const byHeight = new Map<number, { f: CatalogueFormat; rank: number }>();
     for (const f of formats) {
       if (!f.hasVideo || f.hasAudio || f.height === null || extOf(f) !== 'mp4') continue;
       if (heights.has(f.height)) continue;
+      const rank = mergeRank(f, mergeAv1);
+      if (rank === null) continue;
+      const held = byHeight.get(f.height);
+      if (!held || rank < held.rank) byHeight.set(f.height, { f, rank });
+    }
+    for (const { f } of byHeight.values()) {
+      if (f.height === null) continue;
       heights.add(f.height);
       const label = f.qualityLabel ?? `${f.height}p`;
       const both =
@@ -181,7 +219,7 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
         title: video.title,
         thumbnail: video.thumbnailUrl,
         duration: video.durationSeconds,
-        formats: formatRecords(video.formats, options.merge !== undefined),
+        formats: formatRecords(video.formats, options.merge !== undefined, options.mergeAv1),
       });
     } catch (error) {
       return JSON.stringify({ error: error instanceof Error ? error.message : String(error) });
@@ -257,7 +295,7 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
           ),
         );
         if (controller.signal.aborted) throw controller.signal.reason;
-        await merge(videoPath, audioPath, path);
+        await merge(videoPath, audioPath, path, controller.signal);
       }
       if (controller.signal.aborted) throw controller.signal.reason;
       const written = (await options.files.stat(path))?.size ?? bytes;

@@ -24,6 +24,27 @@ function ownWindow(frame: HTMLIFrameElement | null): Window | null {
   }
 }
 
+/**
+ * Runs a page-script expression from the app's side against the page's own window, document and
+ * location. The page's eval would obey its Content Security Policy (`script-src 'self'` forbids
+ * it); code of the app that reaches into a page of its own origin does not.
+ */
+function runInPage(win: Window, source: string): unknown {
+  let script: (...args: unknown[]) => unknown;
+  try {
+    // The app's own constant scripts, never text from a page.
+    script = new Function('window', 'self', 'document', 'location', `return (\n${source}\n);`) as (
+      ...args: unknown[]
+    ) => unknown;
+  } catch (error) {
+    // Should the app's own page ever forbid it, the page's eval still serves pages without a policy.
+    if (error instanceof EvalError)
+      return (win as Window & { eval(s: string): unknown }).eval(source);
+    throw error;
+  }
+  return script.call(win, win, win, win.document, win.location);
+}
+
 function plain(value: unknown): unknown {
   try {
     return value === undefined ? null : (JSON.parse(JSON.stringify(value)) as unknown);
@@ -84,10 +105,10 @@ function IframeWebView({ settings, events, style }: WebViewProps) {
       }
     };
     const evaluate = async (source: string): Promise<unknown> => {
-      const win = ownWindow(frame.current) as (Window & { eval(s: string): unknown }) | null;
+      const win = ownWindow(frame.current);
       if (!win) return null;
       try {
-        return plain(await Promise.resolve(win.eval(source)));
+        return plain(await Promise.resolve(runInPage(win, source)));
       } catch {
         return null;
       }

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { DownloadResult } from '@/platform/ports/http';
+import type { DownloadResult, ResumeOptions } from '@/platform/ports/http';
 import { createDeadlines, TimeoutError } from '@/platform/shared/timeouts';
 
 export type HttpClientOptions = {
@@ -174,6 +174,8 @@ export class HttpClient {
       headers?: Record<string, string>;
       signal?: AbortSignal;
       onProgress?: (received: number, total: number) => void;
+      /** Resumable: continues a partial file and tries lost connections again. */
+      resume?: ResumeOptions;
     } = {},
   ): Promise<DownloadResult> {
     try {
@@ -185,6 +187,7 @@ export class HttpClient {
         onProgress: options.onProgress,
         connectTimeoutMs: this.options.connectTimeoutMs,
         receiveTimeoutMs: this.options.receiveTimeoutMs,
+        resume: options.resume,
       });
     } catch (error) {
       const status = (error as { status?: unknown } | null)?.status;

@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,7 +17,9 @@ import { useStore } from 'zustand';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { platform } from '@/platform';
+import { claimSnackbarClearance } from '@/shared/KorvaneSnackbar';
 
 import { authProvider } from '../application/authProvider';
 import { QrScanController } from '../application/QrScanController';
@@ -64,6 +67,15 @@ export function QrScanScreen() {
   const pulse = usePulse();
   const side = width * 0.65;
   const Scanner = platform.qrScanner.View;
+  const [hintHeight, setHintHeight] = useState(0);
+
+  // Messages (a failed scan, a refused code) float above the hint card instead of over it.
+  useFocusEffect(
+    useCallback(
+      () => (hintHeight > 0 ? claimSnackbarClearance(hintHeight + 24) : undefined),
+      [hintHeight],
+    ),
+  );
 
   useEffect(() => {
     let open = true;
@@ -130,7 +142,11 @@ export function QrScanScreen() {
         style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}
         pointerEvents="none"
       >
-        <View style={styles.hint}>
+        <View
+          testID="scan-hint"
+          style={styles.hint}
+          onLayout={(e) => setHintHeight(e.nativeEvent.layout.height)}
+        >
           <Icon name="globe" color="#FFFFFF" />
           <View style={styles.hintLines}>
             <Text style={styles.hintTitle}>Go to Sorrelin</Text>
@@ -154,7 +170,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 12,
   },
-  busyText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  busyText: { ...AppTextStyles.labelLarge, color: '#FFFFFF' },
   bar: {
     position: 'absolute',
     top: 0,
@@ -166,7 +182,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   icon: { padding: 8 },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  title: { ...AppTextStyles.displaySmall, flex: 1, textAlign: 'center', color: '#FFFFFF' },
   bottom: {
     position: 'absolute',
     left: 0,
@@ -184,6 +200,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.12)',
   },
   hintLines: { flex: 1, gap: 2 },
-  hintTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  hintText: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
+  hintTitle: { ...AppTextStyles.labelLarge, color: '#FFFFFF' },
+  hintText: { ...AppTextStyles.labelMedium, color: 'rgba(255,255,255,0.8)' },
 });

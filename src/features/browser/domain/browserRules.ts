@@ -5,11 +5,13 @@ export const MOBILE_USER_AGENT =
 
 export const BLANK_PAGE = 'about:blank';
 
+// Page scripts are single expressions: the web view runs each as code of its own (never through
+// eval, which a page's Content Security Policy may forbid) and answers its value.
 export const MUTE_SCRIPT =
-  "document.querySelectorAll('video, audio').forEach(m => { m.muted = true; m.volume = 0.0; }); if(document.getElementById('movie_player')) { document.getElementById('movie_player').mute(); }";
+  "(function () { document.querySelectorAll('video, audio').forEach(m => { m.muted = true; m.volume = 0.0; }); if(document.getElementById('movie_player')) { document.getElementById('movie_player').mute(); } })()";
 
 export const UNMUTE_SCRIPT =
-  "document.querySelectorAll('video, audio').forEach(m => { m.muted = false; m.volume = 1.0; }); if(document.getElementById('movie_player')) { document.getElementById('movie_player').unMute(); }";
+  "(function () { document.querySelectorAll('video, audio').forEach(m => { m.muted = false; m.volume = 1.0; }); if(document.getElementById('movie_player')) { document.getElementById('movie_player').unMute(); } })()";
 
 export const CLEAN_UI_RULE =
   'ytm-header-bar, #header-bar, .ytm-smart-app-banner, .smartbanner, .sign-in-promo, .upsell-dialog-container { display: none !important; }';
@@ -30,7 +32,7 @@ export function immersiveStylesScript(dark: boolean): string {
   var r = document.documentElement;
   var b = document.body;
   ${theme}
-})();`;
+})()`;
 }
 
 export function _isWebUrl(url: string): boolean {

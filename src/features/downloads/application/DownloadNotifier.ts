@@ -10,12 +10,14 @@ import {
 } from '@/core/services/NativeYouTubeService';
 import { PermissionHelper } from '@/core/utils/PermissionHelper';
 import { platform } from '@/platform';
+import { partialPaths } from '@/platform/ports/http';
 
 import { DownloadItem, type DownloadStatus } from '../data/models/DownloadItem';
 import { LocalDateTime } from '../data/models/LocalDateTime';
 import { DownloadManager } from '../data/services/DownloadManager';
 import { DownloadStorageService } from '../data/services/DownloadStorageService';
 import { FileStorageService } from '../data/services/FileStorageService';
+import { canPause } from '../domain/downloadDisplayRules';
 import { extractBytes, extractBytesFromString, toDouble, toInt } from '../domain/conversions';
 import { readOptionText } from '../domain/optionText';
 import { formatEta, formatSpeed, smoothSpeed } from '../domain/speedText';
@@ -213,15 +215,36 @@ export class DownloadNotifier {
     const item = this._find(id);
     if (!item) return;
     if (isYoutubeAddress(item.url)) await NativeYouTubeService.cancelDownload(id);
+    else if (item.status === 'paused') await this._deletePartial(item.filePath);
     else this._manager.cancel(id);
     this._updateItemStatus(id, 'canceled');
+  }
+
+  /** Stops a download the service fetches for us, keeping its partial file for a resume. */
+  pauseDownload(id: string): void {
+    const item = this._find(id);
+    if (!item || !canPause(item)) return;
+    // A queued job is simply taken out; a running one reports its own pause once it has stopped.
+    if (this._manager.pause(id) || !this._manager.isRunning(id)) {
+      this._updateItemStatus(id, 'paused');
+    }
+  }
+
+  /** Puts a paused download back in the queue; it goes on from its partial file. */
+  resumeDownload(id: string): void {
+    const item = this._find(id);
+    if (!item || item.status !== 'paused') return;
+    this._manager.forgetCancel(id);
+    this._manager.enqueue(item.withTransferTexts({ speed: null, eta: null, failure: null }));
   }
 
   retryDownload(id: string): void {
     const item = this._find(id);
     if (!item || item.status !== 'failed') return;
     const fileName = item.filePath !== '' ? item.fileName : PREPARING;
-    const copy = item.copyWith({ status: 'queued', fileName, progress: 0 });
+    const copy = item
+      .withTransferTexts({ speed: null, eta: null, failure: null })
+      .copyWith({ status: 'queued', fileName, progress: 0 });
     this._replace(copy);
     void this._save();
     if (!isYoutubeAddress(item.url)) {
@@ -245,14 +268,26 @@ export class DownloadNotifier {
     if (!item) return;
     if (item.status === 'downloading' || item.status === 'preparing') {
       await this.cancelDownload(id);
-    } else if (item.status === 'queued' && !isYoutubeAddress(item.url)) {
+    } else if (
+      (item.status === 'queued' || item.status === 'paused') &&
+      !isYoutubeAddress(item.url)
+    ) {
       // Its job would otherwise still run and write a file no entry shows.
       this._manager.cancel(id);
     }
     await this._deleteFile(item.filePath, 'file');
+    await this._deletePartial(item.filePath);
     await this._deleteFile(item.localThumbnailPath, 'thumbnail');
     this._set(this.state.filter((i) => i.id !== id));
     await this._save();
+  }
+
+  /** The bytes and notes of a download that never completed. */
+  private async _deletePartial(filePath: string): Promise<void> {
+    if (filePath === '') return;
+    const { part, state } = partialPaths(filePath);
+    await platform.files.delete(part).catch(() => undefined);
+    await platform.files.delete(state).catch(() => undefined);
   }
 
   renameDownload(id: string, newTitle: string): void {

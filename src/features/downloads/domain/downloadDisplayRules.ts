@@ -3,6 +3,7 @@ import { formatDuration } from '@/features/browser/domain/formatDuration';
 
 import type { DownloadItem, DownloadStatus } from '../data/models/DownloadItem';
 import type { LocalDateTime } from '../data/models/LocalDateTime';
+import { isYoutubeAddress } from './youtubeAddress';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -22,6 +23,7 @@ export const statusLabels: Record<DownloadStatus, string> = {
   completed: 'Completed',
   failed: 'Failed',
   canceled: 'Canceled',
+  paused: 'Paused',
 };
 
 /** Status colours of the list's tiles. */
@@ -32,6 +34,7 @@ export const tileStatusColors: Record<DownloadStatus, string> = {
   completed: '#4CAF50',
   failed: '#F44336',
   canceled: '#F44336',
+  paused: '#FFA000',
 };
 
 /** Status colours of the detail screen's pill. */
@@ -42,6 +45,7 @@ export const detailStatusColors: Record<DownloadStatus, string> = {
   completed: '#4CAF50',
   failed: '#F44336',
   canceled: AppPalette.grey,
+  paused: '#607D8B',
 };
 
 const DECIMAL_INT = /^\s*[+-]?\d+\s*$/;
@@ -95,12 +99,22 @@ export function speedEtaLine(speed: string | null, eta: string | null): string |
   return `${speed ?? ''} ${dot} ${eta ?? ''}`;
 }
 
-export type TileMenuEntry = 'retry' | 'cancel' | 'rename' | 'copy' | 'open' | 'delete';
+export type TileMenuEntry =
+  'pause' | 'resume' | 'retry' | 'cancel' | 'rename' | 'copy' | 'open' | 'delete';
 
-export function tileMenuEntries(status: DownloadStatus): TileMenuEntry[] {
+/** Whether Pause is offered: downloads the service fetches for us; the host's own cannot. */
+export function canPause(item: Pick<DownloadItem, 'status' | 'url'>): boolean {
+  return (item.status === 'downloading' || item.status === 'queued') && !isYoutubeAddress(item.url);
+}
+
+export function tileMenuEntries(status: DownloadStatus, pausable = false): TileMenuEntry[] {
   const entries: TileMenuEntry[] = [];
+  if (pausable) entries.push('pause');
+  if (status === 'paused') entries.push('resume');
   if (status === 'failed') entries.push('retry');
-  if (status === 'downloading' || status === 'preparing') entries.push('cancel');
+  if (status === 'downloading' || status === 'preparing' || status === 'paused') {
+    entries.push('cancel');
+  }
   entries.push('rename', 'copy', 'open', 'delete');
   return entries;
 }
@@ -118,7 +132,9 @@ export function detailSizeText(item: DownloadItem): string {
 
 /** Not finished yet: the detail screen shows its transfer panel. */
 export function isInTransfer(status: DownloadStatus): boolean {
-  return status === 'preparing' || status === 'queued' || status === 'downloading';
+  return (
+    status === 'preparing' || status === 'queued' || status === 'downloading' || status === 'paused'
+  );
 }
 
 /** "Transferred" on the detail screen: done bytes, and the total when known. */

@@ -16,7 +16,7 @@ import {
 import { useMounted } from '@/core/hooks/useMounted';
 import { useWatch } from '@/core/state/useWatch';
 import type { DownloadItem } from '../data/models/DownloadItem';
-import { displayTitle, isInTransfer, mediaTypeOf } from '../domain/downloadDisplayRules';
+import { canPause, displayTitle, isInTransfer, mediaTypeOf } from '../domain/downloadDisplayRules';
 import { ActionGrid } from './detail/ActionGrid';
 import { DetailsPanel } from './detail/DetailsPanel';
 import { HeroHeader } from './detail/HeroHeader';
@@ -85,7 +85,19 @@ export function DownloadDetailScreen({ id }: Props) {
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           <HeroHeader item={item} colors={colors} />
-          {isInTransfer(item.status) ? <ProgressPanel item={item} colors={colors} /> : null}
+          {isInTransfer(item.status) ? (
+            <ProgressPanel
+              item={item}
+              colors={colors}
+              onPauseOrResume={
+                item.status === 'paused'
+                  ? () => downloadNotifierProvider.notifier.resumeDownload(id)
+                  : canPause(item)
+                    ? () => downloadNotifierProvider.notifier.pauseDownload(id)
+                    : null
+              }
+            />
+          ) : null}
           <ActionGrid
             isCompleted={item.status === 'completed'}
             onPlay={() => _playWithInterstitial(item)}

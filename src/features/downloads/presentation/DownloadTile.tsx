@@ -18,6 +18,7 @@ import {
   speedEtaLine,
   statusLabels,
   tileMenuEntries,
+  canPause,
   tileStatusColors,
   type TileMenuEntry,
 } from '../domain/downloadDisplayRules';
@@ -32,6 +33,8 @@ export type DownloadTileProps = {
   item: DownloadItem;
   onTap: () => void;
   onRetry: () => void;
+  onPause?: () => void;
+  onResume?: () => void;
   onDelete: () => void;
   onCancel: () => void;
   onRename: (newTitle: string) => void;
@@ -88,10 +91,20 @@ function DownloadTileView(props: DownloadTileProps) {
   const [renaming, setRenaming] = useState(false);
   const dark = brightness === 'dark';
   const downloading = item.status === 'downloading';
-  const speedLine = downloading ? speedEtaLine(item.speed, item.eta) : null;
+  // A paused download keeps its bar where it stopped; a failed one says why.
+  const showsProgress = downloading || item.status === 'paused';
+  const speedLine = downloading
+    ? speedEtaLine(item.speed, item.eta)
+    : item.status === 'failed'
+      ? item.failure
+      : null;
 
   const onSelect = (entry: TileMenuEntry) => {
     switch (entry) {
+      case 'pause':
+        return props.onPause?.();
+      case 'resume':
+        return props.onResume?.();
       case 'retry':
         return props.onRetry();
       case 'cancel':
@@ -153,7 +166,7 @@ function DownloadTileView(props: DownloadTileProps) {
                 {statusLabels[item.status]}
               </Text>
             </Text>
-            {downloading ? (
+            {showsProgress ? (
               <Text style={[AppTextStyles.labelSmall, styles.percent, { color: colors.onSurface }]}>
                 {percentText(item.progress)}
               </Text>
@@ -164,7 +177,7 @@ function DownloadTileView(props: DownloadTileProps) {
               {speedLine}
             </Text>
           ) : null}
-          {downloading ? (
+          {showsProgress ? (
             <View testID="tile-progress-bar" style={styles.track}>
               <View
                 style={[
@@ -175,7 +188,10 @@ function DownloadTileView(props: DownloadTileProps) {
             </View>
           ) : null}
         </View>
-        <TileMenu entries={tileMenuEntries(item.status)} onSelect={onSelect} />
+        <TileMenu
+          entries={tileMenuEntries(item.status, props.onPause !== undefined && canPause(item))}
+          onSelect={onSelect}
+        />
       </View>
       {renaming ? (
         <RenameDialog

@@ -47,6 +47,8 @@ const DownloadRow = memo(function DownloadRow({ id, confirmDelete }: RowProps) {
   );
   const onRetry = useCallback(() => notifier.retryDownload(id), [notifier, id]);
   const onCancel = useCallback(() => void notifier.cancelDownload(id), [notifier, id]);
+  const onPause = useCallback(() => notifier.pauseDownload(id), [notifier, id]);
+  const onResume = useCallback(() => notifier.resumeDownload(id), [notifier, id]);
   const onRename = useCallback(
     (title: string) => notifier.renameDownload(id, title),
     [notifier, id],
@@ -67,6 +69,8 @@ const DownloadRow = memo(function DownloadRow({ id, confirmDelete }: RowProps) {
       onTap={onTap}
       onRetry={onRetry}
       onCancel={onCancel}
+      onPause={onPause}
+      onResume={onResume}
       onRename={onRename}
       onDelete={onDelete}
       onOpenInBrowser={onOpenInBrowser}

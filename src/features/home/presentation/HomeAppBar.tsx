@@ -254,7 +254,16 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { flex: 85 },
   fieldIdle: { flex: 1 },
-  input: { flex: 1, paddingHorizontal: 8, paddingVertical: 0, height: 44 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 0,
+    height: 44,
+    // The rounded field shows the focus itself; the browser would add its rectangle inside it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   clear: { padding: 4 },
   arrow: { flex: 15, height: 44, alignItems: 'center', justifyContent: 'center' },
   switcher: { width: 40, height: 40 },

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -31,8 +32,10 @@ import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { LinkDetectedDialog } from './LinkDetectedDialog';
 import { TrendingVideoList } from './TrendingVideoList';
 
-// The floating bottom bar's height plus its gap.
-const BAR_CLEARANCE = 84;
+// The gift button floats this far above the bar, and the feed's end leaves room for both.
+const FAB_GAP = 10;
+const FAB_SIZE = 56;
+const FAB_BOTTOM = FLOATING_BAR_TOP + FAB_GAP;
 
 const onSiteTap = (p: PlatformData) => {
   const target = siteTapTarget(p.url);
@@ -99,10 +102,10 @@ export function HomeScreen() {
             <Text style={sectionTitle}>Trending Videos</Text>
           </View>
           {isLoading ? <RecentDownloadsSkeleton /> : <TrendingVideoList />}
-          <View style={styles.bottomGap} />
+          <View style={{ height: insets.bottom + FAB_BOTTOM + FAB_SIZE + 16 }} />
         </Pressable>
       </ScrollView>
-      <EarlyAdopterFab style={[styles.fab, { bottom: insets.bottom + BAR_CLEARANCE }]} />
+      <EarlyAdopterFab style={[styles.fab, { bottom: insets.bottom + FAB_BOTTOM }]} />
       {linkDialog !== null ? (
         <LinkDetectedDialog link={linkDialog} onAnswer={(d) => controller.answerLinkDialog(d)} />
       ) : null}
@@ -122,6 +125,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppPalette.accent,
     marginRight: 8,
   },
-  bottomGap: { height: 100 },
   fab: { position: 'absolute', right: 16 },
 });

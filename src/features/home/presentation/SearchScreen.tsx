@@ -266,7 +266,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  input: { flex: 1, paddingVertical: 0 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 0,
+    // The rounded field shows the focus itself; the browser would add its rectangle inside it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   arrowSlot: { flex: 15 },
   arrow: {
     height: 46,

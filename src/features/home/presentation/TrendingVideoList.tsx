@@ -5,6 +5,7 @@ import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AsyncValues } from '@/core/state/AsyncValue';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 import { useVideoList } from '../application/useVideoList';
 import { trendingVideosProvider } from '../application/youtubeProviders';
@@ -77,9 +78,14 @@ function Panel({
 
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
-  title: { fontSize: 16, fontWeight: '600', marginTop: 12, textAlign: 'center' },
-  detail: { color: AppPalette.grey, fontSize: 12, marginTop: 6, textAlign: 'center' },
-  hint: { color: AppPalette.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  title: { ...AppTextStyles.sectionTitle, marginTop: 12, textAlign: 'center' },
+  detail: {
+    ...AppTextStyles.labelSmall,
+    color: AppPalette.grey,
+    marginTop: 6,
+    textAlign: 'center',
+  },
+  hint: { ...AppTextStyles.bodySmall, color: AppPalette.grey, marginTop: 6, textAlign: 'center' },
   retry: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
-  retryText: { color: AppPalette.accent, fontSize: 15, fontWeight: '600' },
+  retryText: { ...AppTextStyles.labelLarge, color: AppPalette.accent },
 });

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/shared/Icon';
+import { AppSwitch } from '@/shared/AppSwitch';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -112,12 +113,10 @@ function SwitchItem(props: ItemProps & { value: boolean; onChange(value: boolean
   return (
     <View style={[styles.item, { backgroundColor: colors.surface }]}>
       <ItemBody {...props} />
-      <Switch
+      <AppSwitch
         accessibilityLabel={props.title}
         value={props.value}
         onValueChange={props.onChange}
-        trackColor={{ true: AppPalette.accent }}
-        thumbColor="#FFFFFF"
       />
     </View>
   );
@@ -127,8 +126,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   crown: { position: 'absolute', top: -10, right: -8, fontSize: 22 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16 },
-  badgeTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
-  badgeText: { color: '#FFFFFF', fontSize: 13 },
+  badgeTitle: { ...AppTextStyles.sectionTitle, color: '#FFFFFF' },
+  badgeText: { ...AppTextStyles.labelMedium, color: '#FFFFFF' },
   benefit: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   item: {
     flexDirection: 'row',

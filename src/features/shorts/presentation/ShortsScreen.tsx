@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -18,6 +18,7 @@ import { useStore } from 'zustand';
 import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
+import { tabTaps } from '@/core/router/tabTaps';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { YoutubeVideo } from '@/features/home/data/models/YoutubeVideo';
@@ -25,6 +26,7 @@ import { shortBrowserLocation } from '@/features/home/domain/youtubeLinks';
 
 import { shortsProvider } from '../application/shortsProvider';
 
+const SHORTS_TAB = 1;
 /** Room under the grid for the floating bottom bar. */
 const BOTTOM_CLEARANCE = 120;
 
@@ -122,6 +124,26 @@ export function ShortsScreen() {
   );
   const height = Dimensions.get('window').height;
   const list = value.kind === 'data' ? value.value : value.previous;
+  const nothingShown = value.kind !== 'loading' && (!list || list.length === 0);
+
+  // With nothing to show, a tap on the Shorts tab tries again.
+  useEffect(
+    () =>
+      tabTaps.listen((index) => {
+        if (index === SHORTS_TAB && nothingShown) void shortsProvider.invalidate();
+      }),
+    [nothingShown],
+  );
+
+  const retry = (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void shortsProvider.invalidate()}
+      style={styles.retry}
+    >
+      <Text style={[AppTextStyles.labelLarge, { color: '#FFFFFF' }]}>Retry</Text>
+    </Pressable>
+  );
 
   let body: ReactNode;
   if (list && list.length > 0) {
@@ -152,15 +174,7 @@ export function ShortsScreen() {
           title="Could not load shorts."
           subtitle="Check your internet connection and try again."
           detail={errorText(value.error)}
-          action={
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void shortsProvider.invalidate()}
-              style={styles.retry}
-            >
-              <Text style={[AppTextStyles.labelLarge, { color: '#FFFFFF' }]}>Retry</Text>
-            </Pressable>
-          }
+          action={retry}
         />
       </ScrollView>
     );
@@ -172,6 +186,7 @@ export function ShortsScreen() {
           icon="playDisabled"
           title="No shorts available right now."
           subtitle="Pull down to refresh and try again."
+          action={retry}
         />
       </ScrollView>
     );

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { Catalogue } from '../../ports/catalogue';
@@ -50,8 +51,10 @@ const catalogue: Catalogue = {
 
 type Blob = Record<string, unknown> & { fs: Record<string, unknown> };
 const blob = ReactNativeBlobUtil as unknown as Blob;
-const merge = (globalThis as unknown as { expo: { modules: { MediaMerge: { merge: jest.Mock } } } })
-  .expo.modules.MediaMerge.merge;
+const mediaMerge = (
+  globalThis as unknown as { expo: { modules: { MediaMerge: { merge: jest.Mock; cancel: jest.Mock } } } }
+).expo.modules.MediaMerge;
+const { merge, cancel } = mediaMerge;
 
 describe('the Android host\'s "sorrelin/utils"', () => {
   it('scans a file with its type and opens one with the type asked for', async () => {
@@ -136,6 +139,7 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
       '/data/cache/yt-7.video.mp4',
       '/data/cache/yt-7.audio.m4a',
       '/storage/emulated/0/Download/Korvane/Clip.mp4',
+      expect.stringMatching(/^merge-\d+$/),
     );
     expect(ReactNativeBlobUtil.fs.scanFile).toHaveBeenCalledWith([
       { path: '/storage/emulated/0/Download/Korvane/Clip.mp4', mime: 'video/mp4' },
@@ -164,5 +168,87 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
     }
     expect(events.at(-1)?.status).toBe('failed');
     expect(blob.fs.unlink).toHaveBeenCalledWith('/storage/emulated/0/Download/Korvane/Clip.mp4');
+  });
+
+  it('a cancel while merging tells the native merge to stop under the token it runs with', async () => {
+    let finish!: (error: Error) => void;
+    merge.mockImplementationOnce(
+      () => new Promise((_resolve, reject) => (finish = reject as (error: Error) => void)),
+    );
+    cancel.mockImplementation(() => finish(new Error('Merging was canceled')));
+    const host = createAndroidHost(catalogue);
+    const events: Record<string, unknown>[] = [];
+    host.listen('sorrelin/youtube_progress', (e) => events.push(e as Record<string, unknown>));
+    await host.invoke('sorrelin/youtube', 'startDownload', {
+      id: '9',
+      url: 'https://v/1080.mp4',
+      audio_url: 'https://v/a.m4a',
+      file_name: 'Clip.mp4',
+    });
+    for (let i = 0; i < 50 && merge.mock.calls.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await host.invoke('sorrelin/youtube', 'cancelDownload', { id: '9' });
+    for (let i = 0; i < 50 && events.at(-1)?.status !== 'canceled'; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(cancel).toHaveBeenCalledWith(merge.mock.calls[0][3]);
+    expect(events.at(-1)?.status).toBe('canceled');
+  });
+});
+
+describe('AV1 for merged YouTube downloads', () => {
+  const av1Only: Catalogue = {
+    create: () => ({
+      search: async () => ({ videos: [], next: async () => null }),
+      getVideo: async (id) => ({
+        id,
+        title: 'Clip',
+        thumbnailUrl: '',
+        durationSeconds: 1,
+        formats: [
+          {
+            url: 'https://v/1440-av1.mp4',
+            mimeType: 'video/mp4; codecs="av01.0.12M.08"',
+            hasVideo: true,
+            hasAudio: false,
+            height: 1440,
+            bitrate: 3,
+            contentLength: null,
+            qualityLabel: '1440p',
+          },
+          {
+            url: 'https://v/a.m4a',
+            mimeType: 'audio/mp4; codecs="mp4a"',
+            hasVideo: false,
+            hasAudio: true,
+            height: null,
+            bitrate: 128_000,
+            contentLength: null,
+            qualityLabel: null,
+          },
+        ],
+      }),
+    }),
+  };
+
+  // MediaMuxer writes AV1 into MP4 from Android 14 on.
+  it.each([
+    [33, []],
+    [34, ['1440p']],
+    [36, ['1440p']],
+  ])('API %i offers the AV1-only height: %p', async (level, expected) => {
+    const before = Object.getOwnPropertyDescriptor(Platform, 'Version');
+    Object.defineProperty(Platform, 'Version', { configurable: true, get: () => level });
+    try {
+      const text = await createAndroidHost(av1Only).invoke('sorrelin/youtube', 'extractYoutube', {
+        url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+      });
+      const formats = (JSON.parse(text as string) as { formats: { label: string; audio_url?: string }[] })
+        .formats;
+      expect(formats.filter((f) => f.audio_url).map((f) => f.label)).toEqual(expected);
+    } finally {
+      if (before) Object.defineProperty(Platform, 'Version', before);
+    }
   });
 });

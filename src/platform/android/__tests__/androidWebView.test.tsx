@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { runInNewContext } from 'node:vm';
+import { createContext, runInContext, runInNewContext } from 'node:vm';
+
+import {
+  immersiveStylesScript,
+  MUTE_SCRIPT,
+  UNMUTE_SCRIPT,
+} from '@/features/browser/domain/browserRules';
 
 import type { WebViewEvents, WebViewHandle, WebViewSettings } from '../../ports/webView';
+import { FAVICON_SCRIPT } from '../../shared/webViewScripts';
 import { androidWebView, parseScriptAnswer, wrapScript } from '../androidWebView';
 
 /** Runs a wrapped script as a page would and collects what it posts back. */
@@ -34,6 +41,72 @@ describe('page scripts and their answers', () => {
     ['an oversized message', `{"korvaneScript":"s1","value":"${'x'.repeat(1_000_001)}"}`, null],
   ])('reads %s', (_what, data, answer) => {
     expect(parseScriptAnswer(data)).toEqual(answer);
+  });
+});
+
+/**
+ * A page that sends `Content-Security-Policy: script-src 'self'`: eval and new Function throw
+ * inside it, while code injected by evaluateJavascript runs (V8's own switch for the same rule).
+ */
+function pageWithPolicy() {
+  const posted: unknown[] = [];
+  const media = [
+    { muted: false, volume: 1 },
+    { muted: false, volume: 1 },
+  ];
+  const player = { calls: [] as string[], mute() { this.calls.push('mute'); }, unMute() { this.calls.push('unMute'); } };
+  const icon = { href: 'https://page.example/icon.png' };
+  const document = {
+    querySelectorAll: (selector: string) => (selector.includes('icon') ? [icon] : media),
+    getElementById: (id: string) => (id === 'movie_player' ? player : null),
+  };
+  const window = { ReactNativeWebView: { postMessage: (m: string) => posted.push(JSON.parse(m)) } };
+  const context = createContext(
+    { window, document, location: { href: 'https://page.example/', origin: 'https://page.example' } },
+    { codeGeneration: { strings: false, wasm: false } },
+  );
+  return {
+    media,
+    player,
+    async inject(script: string) {
+      runInContext(script, context);
+      await new Promise((r) => setTimeout(r, 0));
+      return posted.splice(0);
+    },
+  };
+}
+
+describe("page scripts on a page whose policy forbids eval", () => {
+  // The scripts once ran through `(0, eval)(source)`, which such a page refuses.
+  it('mutes and unmutes the media and the player, and answers the icons', async () => {
+    const page = pageWithPolicy();
+    expect(await page.inject(wrapScript('s1', MUTE_SCRIPT))).toEqual([{ korvaneScript: 's1', value: null }]);
+    expect(page.media).toEqual([
+      { muted: true, volume: 0 },
+      { muted: true, volume: 0 },
+    ]);
+    await page.inject(wrapScript('s2', UNMUTE_SCRIPT));
+    expect(page.media[0]).toEqual({ muted: false, volume: 1 });
+    expect(page.player.calls).toEqual(['mute', 'unMute']);
+    expect(await page.inject(wrapScript('s3', FAVICON_SCRIPT))).toEqual([
+      { korvaneScript: 's3', value: ['https://page.example/icon.png'] },
+    ]);
+  });
+
+  it('really is a page where eval fails', async () => {
+    const page = pageWithPolicy();
+    await expect(page.inject('(0, eval)("1")')).rejects.toThrow(/disallowed/);
+  });
+
+  // A statement list would make the whole injected code a syntax error and answer nothing.
+  it.each([
+    ['mute', MUTE_SCRIPT],
+    ['unmute', UNMUTE_SCRIPT],
+    ['clean page, dark', immersiveStylesScript(true)],
+    ['clean page, light', immersiveStylesScript(false)],
+    ['favicons', FAVICON_SCRIPT],
+  ])('the %s script is one expression', (_name, source) => {
+    expect(() => new Function(`return (\n${source}\n);`)).not.toThrow();
   });
 });
 

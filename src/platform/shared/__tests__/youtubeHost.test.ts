@@ -9,8 +9,10 @@ import { createNodeFiles } from '../../node/nodeFiles';
 import { createNodeHttp } from '../../node/nodeHttp';
 import type { Files } from '../../ports/files';
 import { createYoutubeiCatalogue } from '../youtubeiCatalogue';
+import type { CatalogueFormat } from '../../ports/catalogue';
 import {
   createYoutubeHost,
+  formatRecords,
   HOST_DOWNLOAD_DIR,
   youtubeVideoId,
   type StreamMerger,
@@ -122,6 +124,61 @@ describe('extractYoutube', () => {
   });
 });
 
+describe('which video-only stream is merged', () => {
+  const stream = (height: number, codecs: string | null, url: string): CatalogueFormat => ({
+    url,
+    mimeType: codecs === null ? 'video/mp4' : `video/mp4; codecs="${codecs}"`,
+    hasVideo: true,
+    hasAudio: false,
+    height,
+    bitrate: 1,
+    contentLength: null,
+    qualityLabel: null,
+  });
+  const audio: CatalogueFormat = {
+    url: 'a.m4a',
+    mimeType: 'audio/mp4; codecs="mp4a.40.2"',
+    hasVideo: false,
+    hasAudio: true,
+    height: null,
+    bitrate: 128_000,
+    contentLength: null,
+    qualityLabel: null,
+  };
+  // YouTube lists AV1 first for many heights; MediaMuxer before API 34 cannot write it and many
+  // phones cannot play it.
+  const formats = [
+    stream(2160, 'av01.0.12M.08', 'av1-2160'),
+    stream(1080, 'av01.0.08M.08', 'av1-1080'),
+    stream(1080, 'avc1.640028', 'h264-1080'),
+    stream(720, 'vp09.00.31.08', 'vp9-720'),
+    stream(480, null, 'plain-480'),
+    audio,
+  ];
+  const videos = (records: Record<string, unknown>[]) =>
+    records.filter((r) => r.audio_url !== undefined).map((r) => [r.height, r.url]);
+
+  it.each([
+    [
+      false,
+      [
+        [1080, 'h264-1080'],
+        [480, 'plain-480'],
+      ],
+    ],
+    [
+      true,
+      [
+        [2160, 'av1-2160'],
+        [1080, 'h264-1080'],
+        [480, 'plain-480'],
+      ],
+    ],
+  ])('AV1 muxing %p: H.264 wherever a height has it', (av1, expected) => {
+    expect(videos(formatRecords(formats, true, av1))).toEqual(expected);
+  });
+});
+
 describe('startDownload and cancelDownload', () => {
   const start = (h: YoutubeHost, id: string, extra: Record<string, unknown>) =>
     h.invoke('startDownload', {
@@ -205,6 +262,33 @@ describe('startDownload and cancelDownload', () => {
     expect(await files.readText(target('m1.mp4'))).toBe('4800000');
     const [video, audio] = merged[0];
     expect([await files.exists(video), await files.exists(audio)]).toEqual([false, false]);
+  });
+
+  it('a cancel during the merge stops the merger and leaves no file', async () => {
+    let mergeStarted!: () => void;
+    const merging = new Promise<void>((r) => (mergeStarted = r));
+    let sawAbort = false;
+    const h = host(async (_video, _audio, out, signal) => {
+      await files.writeText(out, 'half');
+      mergeStarted();
+      await new Promise<void>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => {
+          sawAbort = true;
+          reject(new Error('Merging was canceled'));
+        }),
+      );
+    });
+    const done = untilFinal(h, 'mc');
+    await start(h, 'mc', {
+      url: `${site.url}/yt/media/video-1080p.mp4`,
+      audio_url: `${site.url}/yt/media/audio-128k.m4a`,
+    });
+    await merging;
+    await h.invoke('cancelDownload', { id: 'mc' });
+    const events = await done;
+    expect(events.at(-1)).toMatchObject({ status: 'canceled' });
+    expect(sawAbort).toBe(true);
+    expect(await files.exists(target('mc.mp4'))).toBe(false);
   });
 
   it('without a merger a format with separate audio fails instead of saving silent video', async () => {

@@ -47,9 +47,11 @@ function grantAll(platform: TestPlatform) {
   }
 }
 
+let notifiers: DownloadNotifier[] = [];
 function newNotifier() {
   const n = new DownloadNotifier();
   n.build();
+  notifiers.push(n);
   return n;
 }
 
@@ -76,6 +78,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A job left running would take the next test's streams for its own.
+  for (const n of notifiers) {
+    for (const id of n.manager.queuedIds) n.manager.cancel(id);
+    for (let i = 0; n.manager.isBusy && i < 4000; i++) {
+      for (const release of holds.splice(0)) release();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+  notifiers = [];
   for (const release of holds) release();
   await source.close();
 });

@@ -2,7 +2,7 @@ import { LocalDateTime } from './LocalDateTime';
 
 /** States of a download; the stored index is the position in `downloadStatuses`. */
 export type DownloadStatus =
-  'preparing' | 'queued' | 'downloading' | 'completed' | 'failed' | 'canceled';
+  'preparing' | 'queued' | 'downloading' | 'completed' | 'failed' | 'canceled' | 'paused';
 
 export const downloadStatuses: readonly DownloadStatus[] = [
   'preparing',
@@ -11,6 +11,8 @@ export const downloadStatuses: readonly DownloadStatus[] = [
   'completed',
   'failed',
   'canceled',
+  // Added after the first six, so stored indexes keep their meaning.
+  'paused',
 ];
 
 export type DownloadItemFields = {
@@ -33,6 +35,7 @@ export type DownloadItemFields = {
   speed?: string | null;
   eta?: string | null;
   createdAt?: LocalDateTime | null;
+  failure?: string | null;
 };
 
 /** The fields `copyWith` may replace; a field given as none keeps its value. */
@@ -68,6 +71,7 @@ export type DownloadItemJson = {
   speed: string | null;
   eta: string | null;
   createdAt: string | null;
+  failure: string | null;
 };
 
 function requiredText(json: Record<string, unknown>, key: string): string {
@@ -117,6 +121,8 @@ export class DownloadItem {
   readonly speed: string | null;
   readonly eta: string | null;
   readonly createdAt: LocalDateTime | null;
+  /** Why the download failed, as the user is told; none for items of older builds. */
+  readonly failure: string | null;
 
   constructor(f: DownloadItemFields) {
     this.id = f.id;
@@ -138,6 +144,7 @@ export class DownloadItem {
     this.speed = f.speed ?? null;
     this.eta = f.eta ?? null;
     this.createdAt = f.createdAt ?? null;
+    this.failure = f.failure ?? null;
   }
 
   copyWith(c: DownloadItemChanges = {}): DownloadItem {
@@ -155,7 +162,12 @@ export class DownloadItem {
     });
   }
 
-  /** The stored object: all nineteen keys in this order, status as its index. */
+  /** The transfer's texts exactly as given, none included (which `copyWith` cannot clear). */
+  withTransferTexts(t: { speed: string | null; eta: string | null; failure: string | null }) {
+    return new DownloadItem({ ...this, ...t });
+  }
+
+  /** The stored object: the nineteen keys of the first builds in order, then "failure". */
   toJson(): DownloadItemJson {
     return {
       id: this.id,
@@ -177,6 +189,7 @@ export class DownloadItem {
       speed: this.speed,
       eta: this.eta,
       createdAt: this.createdAt ? this.createdAt.toIso() : null,
+      failure: this.failure,
     };
   }
 
@@ -195,7 +208,8 @@ export class DownloadItem {
       throw new TypeError(`"status" must be an integer, got ${describe(index)}`);
     }
     const status = downloadStatuses[index];
-    if (status === undefined) throw new RangeError(`"status" ${index} is not 0 to 5`);
+    if (status === undefined)
+      throw new RangeError(`"status" ${index} is not 0 to ${downloadStatuses.length - 1}`);
     const isHls = json.isHls;
     if (isHls !== undefined && isHls !== null && typeof isHls !== 'boolean') {
       throw new TypeError(`"isHls" must be a boolean, got ${describe(isHls)}`);
@@ -221,6 +235,7 @@ export class DownloadItem {
       speed: optionalText(json, 'speed'),
       eta: optionalText(json, 'eta'),
       createdAt: created === null ? null : LocalDateTime.parse(created),
+      failure: optionalText(json, 'failure'),
     });
   }
 }

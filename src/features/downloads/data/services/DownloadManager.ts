@@ -3,21 +3,44 @@ import { apiUrl, endpoints } from '@/core/services/endpoints';
 import { HttpClient, HttpError } from '@/core/services/http/HttpClient';
 import { MediaUtilsService } from '@/core/utils/MediaUtilsService';
 import { platform } from '@/platform';
+import { partialPaths } from '@/platform/ports/http';
 
 import { easeFetchProgress, mapBackendProgress } from '../../domain/progressMapping';
+import { formatEta, formatSpeed, smoothSpeed } from '../../domain/speedText';
 import { DownloadItem } from '../models/DownloadItem';
 
 const PREMATURE_END = 'Download stream ended prematurely without completion.';
 const CANCELED = 'Canceled by user';
+const PAUSED = 'Paused by user';
+export const RECONNECTING = 'Reconnecting…';
+/** Waits before each new try of a lost connection: five tries in all. */
+export const RETRY_WAITS_MS = [1000, 2000, 4000, 8000] as const;
+const SPEED_SAMPLE_MS = 1000;
 
-/** Why a job stopped early: a failure text, or the user's cancel. */
+/** Why a job stopped early: a failure text, or the user's cancel or pause. */
 class JobStop extends Error {
   readonly canceled: boolean;
-  constructor(message: string, canceled = false) {
+  readonly paused: boolean;
+  constructor(message: string, how: 'failed' | 'canceled' | 'paused' = 'failed') {
     super(message);
     this.name = 'JobStop';
-    this.canceled = canceled;
+    this.canceled = how === 'canceled';
+    this.paused = how === 'paused';
   }
+}
+
+/** The service no longer has a finished job's file to give: a new job must fetch it again. */
+const jobGone = (error: unknown) => {
+  const status = (error as { status?: unknown } | null)?.status;
+  return status === 404 || status === 409 || status === 410;
+};
+
+/** What the user is told when a download failed. */
+function failureText(error: unknown): string {
+  if (error instanceof HttpError && error.kind === 'status' && error.status !== undefined) {
+    return `The service answered ${error.status}`;
+  }
+  return error instanceof Error ? error.message : String(error);
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -43,6 +66,9 @@ export class DownloadManager {
   private readonly _queue: DownloadItem[] = [];
   private _isProcessing = false;
   private readonly _canceledIds = new Set<string>();
+  private readonly _pausedIds = new Set<string>();
+  /** Connections one fetch may use side by side when its server allows. */
+  parts = 1;
   private readonly _client = new HttpClient({
     connectTimeoutMs: 30_000,
     receiveTimeoutMs: 600_000,
@@ -70,6 +96,35 @@ export class DownloadManager {
     }
     // A fetch cannot wait for the next poll: it is cut off now.
     if (this._running?.id === id) this._running.fetch?.abort();
+  }
+
+  /**
+   * Stops a queued or running job and keeps what it fetched. Answers whether the job was queued
+   * (then the caller marks it paused; a running job reports its own pause).
+   */
+  pause(id: string): boolean {
+    let wasQueued = false;
+    for (let i = this._queue.length - 1; i >= 0; i--) {
+      if (this._queue[i].id === id) {
+        this._queue.splice(i, 1);
+        wasQueued = true;
+      }
+    }
+    if (this._running?.id === id) {
+      this._pausedIds.add(id);
+      this._running.fetch?.abort();
+    }
+    return wasQueued;
+  }
+
+  /** Whether a job is running. */
+  get isBusy(): boolean {
+    return this._isProcessing;
+  }
+
+  /** Whether this id has a job running now. */
+  isRunning(id: string): boolean {
+    return this._running?.id === id;
   }
 
   /** Drops a cancel request nobody acted on, so a retry of that id is not cancelled at once. */
@@ -102,6 +157,95 @@ export class DownloadManager {
     return this._canceledIds.delete(id);
   }
 
+  /** A cancel or a pause asked for this job since it started. */
+  private _takeStop(id: string): JobStop | null {
+    if (this._takeCancel(id)) return new JobStop(CANCELED, 'canceled');
+    if (this._pausedIds.delete(id)) return new JobStop(PAUSED, 'paused');
+    return null;
+  }
+
+  /** The fetch address a paused or broken-off fetch of this file was using, if any. */
+  private async _partialFetchUrl(filePath: string): Promise<string | null> {
+    const { part, state } = partialPaths(filePath);
+    try {
+      if (!(await platform.files.exists(part))) return null;
+      const text = await platform.files.readText(state);
+      if (text.length > 16_384) return null;
+      const url = (JSON.parse(text) as { url?: unknown }).url;
+      const prefix = apiUrl(endpoints.proxyFetch(''));
+      return typeof url === 'string' && url.startsWith(prefix) ? url : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _dropPartial(filePath: string): Promise<void> {
+    const { part, state } = partialPaths(filePath);
+    await platform.files.delete(part).catch(() => undefined);
+    await platform.files.delete(state).catch(() => undefined);
+  }
+
+  /**
+   * Streams the service's file into the item's path, continuing a partial file when there is one;
+   * a lost connection is tried again from the bytes on disk.
+   */
+  private async _fetchFile(
+    url: string,
+    headers: Record<string, string>,
+    running: RunningJob,
+    start: DownloadItem,
+    report: (item: DownloadItem) => void,
+  ): Promise<void> {
+    const f0 = Math.max(start.progress, mapBackendProgress(1));
+    let copy = start.copyWith({ progress: f0 });
+    report(copy);
+    running.fetch = new AbortController();
+    let sample = { at: platform.clock.now(), bytes: -1 };
+    let speed: number | undefined;
+    let reconnecting = false;
+    await this._client.download(url, copy.filePath, {
+      headers,
+      signal: running.fetch.signal,
+      resume: {
+        retryWaitsMs: RETRY_WAITS_MS,
+        sleep: (ms) => platform.clock.sleep(ms),
+        // The service hands a file to one fetch at a time.
+        parts: this.parts,
+        onRetry: (attempt, waitMs, reason) => {
+          platform.logger.log(
+            `DEBUG: fetch of ${copy.id} lost (${reason}); try ${attempt} in ${waitMs} ms`,
+          );
+          reconnecting = true;
+          copy = copy.withTransferTexts({ speed: RECONNECTING, eta: null, failure: null });
+          report(copy);
+        },
+      },
+      onProgress: (received, total) => {
+        const now = platform.clock.now();
+        let texts: { speed: string | null; eta: string | null } | null = null;
+        if (sample.bytes < 0) {
+          sample = { at: now, bytes: received };
+        } else if (now - sample.at >= SPEED_SAMPLE_MS) {
+          speed = smoothSpeed(speed, ((received - sample.bytes) * 1000) / (now - sample.at));
+          sample = { at: now, bytes: received };
+          texts = {
+            speed: formatSpeed(speed),
+            eta: total > 0 ? formatEta(total, received, speed) : null,
+          };
+        }
+        if (reconnecting) {
+          reconnecting = false;
+          texts ??= { speed: null, eta: null };
+        }
+        let next = copy.copyWith({ downloadedBytes: received });
+        if (total > 0) next = next.copyWith({ progress: easeFetchProgress(f0, received, total) });
+        if (texts) next = next.withTransferTexts({ ...texts, failure: null });
+        copy = next;
+        report(copy);
+      },
+    });
+  }
+
   private async _runJob(queued: DownloadItem): Promise<void> {
     let copy = queued.copyWith({ status: 'downloading' });
     const report = (next: DownloadItem) => {
@@ -120,6 +264,30 @@ export class DownloadManager {
       const option: unknown = JSON.parse(copy.optionJson ?? '{}');
       if (!isObject(option)) throw new TypeError('the format option is not a JSON object');
       const headers = await AuthTokenService.buildHeaders();
+      const fetchIt = async (url: string) => {
+        try {
+          await this._fetchFile(url, headers, running, copy, report);
+        } catch (error) {
+          const stop = running.fetch?.signal.aborted ? this._takeStop(copy.id) : null;
+          if (stop) throw stop;
+          throw error;
+        }
+      };
+
+      // A fetch that was paused or broke off goes on where it stopped while the service keeps
+      // the file; once the service has let it go, a new job fetches it again.
+      const earlier = await this._partialFetchUrl(copy.filePath);
+      if (earlier !== null) {
+        try {
+          await fetchIt(earlier);
+          return this._complete(copy, report);
+        } catch (error) {
+          if (!jobGone(error)) throw error;
+          platform.logger.log(`DEBUG: the service no longer has ${earlier}; starting a new job`);
+          await this._dropPartial(copy.filePath);
+        }
+      }
+
       const body = {
         url: copy.url,
         format: option.ext ?? 'mp4',
@@ -139,52 +307,48 @@ export class DownloadManager {
       if (downloadId === undefined || downloadId === null) {
         throw new JobStop('Backend returned null download_id');
       }
-      if (this._takeCancel(copy.id)) throw new JobStop(CANCELED, true);
+      const early = this._takeStop(copy.id);
+      if (early) throw early;
 
       await this._followProgress(String(downloadId), headers, plain, copy, report);
 
-      const f0 = Math.max(copy.progress, mapBackendProgress(1));
-      report(copy.copyWith({ progress: f0 }));
-      if (this._takeCancel(copy.id)) throw new JobStop(CANCELED, true);
-      running.fetch = new AbortController();
-      try {
-        await this._client.download(
-          apiUrl(endpoints.proxyFetch(String(downloadId))),
-          copy.filePath,
-          {
-            headers,
-            signal: running.fetch.signal,
-            onProgress: (received, total) => {
-              if (total > 0)
-                report(copy.copyWith({ progress: easeFetchProgress(f0, received, total) }));
-            },
-          },
-        );
-      } catch (error) {
-        // The transport removes what it wrote; this also covers one that could not.
-        await platform.files.delete(copy.filePath).catch(() => undefined);
-        if (running.fetch.signal.aborted && this._takeCancel(copy.id)) {
-          throw new JobStop(CANCELED, true);
-        }
-        throw error;
-      }
-      report(copy.copyWith({ progress: 1, status: 'completed' }));
-      void MediaUtilsService.scanFile(copy.filePath);
+      const late = this._takeStop(copy.id);
+      if (late) throw late;
+      await fetchIt(apiUrl(endpoints.proxyFetch(String(downloadId))));
+      return this._complete(copy, report);
     } catch (error) {
-      if (error instanceof JobStop && error.canceled) {
+      if (error instanceof JobStop && error.paused) {
+        platform.logger.log(`DEBUG: paused ${copy.id}`);
+        report(
+          copy
+            .withTransferTexts({ speed: null, eta: null, failure: null })
+            .copyWith({ status: 'paused' }),
+        );
+      } else if (error instanceof JobStop && error.canceled) {
         platform.logger.log(`DEBUG ERROR in _processQueue (item ${copy.id}): ${CANCELED}`);
+        await this._dropPartial(copy.filePath);
         report(copy.copyWith({ status: 'canceled' }));
       } else {
         platform.logger.log(
           `DEBUG ERROR in _processQueue (item ${copy.id}): ${describeError(error)}`,
         );
         platform.logger.log(`DEBUG STACKTRACE: ${error instanceof Error ? error.stack : ''}`);
-        report(copy.copyWith({ status: 'failed' }));
+        report(
+          copy
+            .withTransferTexts({ speed: null, eta: null, failure: failureText(error) })
+            .copyWith({ status: 'failed' }),
+        );
       }
     } finally {
       plain.abort();
+      this._pausedIds.delete(copy.id);
       if (this._running === running) this._running = null;
     }
+  }
+
+  private _complete(copy: DownloadItem, report: (item: DownloadItem) => void): void {
+    report(copy.copyWith({ progress: 1, status: 'completed' }));
+    void MediaUtilsService.scanFile(copy.filePath);
   }
 
   /** Reads the job's event stream until it ends, polling for a cancel every 200 ms. */
@@ -248,10 +412,11 @@ export class DownloadManager {
     while (!state.done) {
       await Promise.race([listening, platform.clock.sleep(200)]);
       if (state.done) break;
-      if (this._takeCancel(start.id)) {
+      const stop = this._takeStop(start.id);
+      if (stop) {
         state.done = true;
         plain.abort();
-        throw new JobStop(CANCELED, true);
+        throw stop;
       }
     }
     if (state.error !== null) throw new JobStop(state.error);

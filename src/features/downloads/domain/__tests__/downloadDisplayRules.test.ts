@@ -11,6 +11,7 @@ import {
   speedEtaLine,
   tileMenuEntries,
   transferredText,
+  canPause,
 } from '../downloadDisplayRules';
 
 const item = (fields: Partial<ConstructorParameters<typeof DownloadItem>[0]> = {}) =>
@@ -121,8 +122,19 @@ describe('tileMenuEntries', () => {
     ['queued', ['rename', 'copy', 'open', 'delete']],
     ['completed', ['rename', 'copy', 'open', 'delete']],
     ['canceled', ['rename', 'copy', 'open', 'delete']],
+    ['paused', ['resume', 'cancel', 'rename', 'copy', 'open', 'delete']],
   ])('%s', (status, entries) => {
     expect(tileMenuEntries(status)).toEqual(entries);
+  });
+
+  it("offers Pause first for a service download that runs or waits, never for the host's own", () => {
+    expect(tileMenuEntries('downloading', true)[0]).toBe('pause');
+    expect(canPause(item({ status: 'downloading', url: 'https://cdn.example/v.mp4' }))).toBe(true);
+    expect(canPause(item({ status: 'queued', url: 'https://cdn.example/v.mp4' }))).toBe(true);
+    expect(
+      canPause(item({ status: 'downloading', url: 'https://www.youtube.com/watch?v=x' })),
+    ).toBe(false);
+    expect(canPause(item({ status: 'paused', url: 'https://cdn.example/v.mp4' }))).toBe(false);
   });
 });
 

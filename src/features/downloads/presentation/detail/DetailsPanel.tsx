@@ -35,6 +35,7 @@ export function DetailsPanel({ item }: { item: DownloadItem }) {
     ['Duration', formatDetailDuration(item.durationSeconds)],
     ['Size', detailSizeText(item)],
   ];
+  if (item.status === 'failed' && item.failure) rows.push(['Reason', item.failure]);
   return (
     <Panel title="Details">
       {rows.map(([label, value], i) => (

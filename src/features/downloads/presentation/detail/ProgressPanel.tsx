@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import type { AppColors } from '@/core/theme/AppTheme';
@@ -18,10 +18,15 @@ function MiniStat({ label, value, colors }: { label: string; value: string; colo
   );
 }
 
-type Props = { item: DownloadItem; colors: AppColors };
+type Props = {
+  item: DownloadItem;
+  colors: AppColors;
+  /** Shown as "Pause" while it runs and "Resume" once paused; none where it cannot pause. */
+  onPauseOrResume?: (() => void) | null;
+};
 
 /** Live transfer figures while the download is not finished. */
-export function ProgressPanel({ item, colors }: Props) {
+export function ProgressPanel({ item, colors, onPauseOrResume }: Props) {
   const fraction = Number.isNaN(item.progress) ? 0 : Math.min(1, Math.max(0, item.progress));
   return (
     <Panel title="Transfer">
@@ -41,6 +46,17 @@ export function ProgressPanel({ item, colors }: Props) {
         <MiniStat label="Speed" value={item.speed ?? '--'} colors={colors} />
         <MiniStat label="ETA" value={item.eta ?? '--'} colors={colors} />
       </View>
+      {onPauseOrResume ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onPauseOrResume}
+          style={[styles.button, { borderColor: colors.primary }]}
+        >
+          <Text style={[AppTextStyles.labelMedium, styles.percent, { color: colors.primary }]}>
+            {item.status === 'paused' ? 'Resume' : 'Pause'}
+          </Text>
+        </Pressable>
+      ) : null}
     </Panel>
   );
 }
@@ -52,4 +68,12 @@ const styles = StyleSheet.create({
   bar: { height: 8, borderRadius: 4 },
   stats: { flexDirection: 'row', marginTop: 12, gap: 8 },
   stat: { flex: 1, gap: 2 },
+  button: {
+    marginTop: 12,
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
 });

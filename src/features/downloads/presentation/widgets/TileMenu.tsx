@@ -11,6 +11,8 @@ import type { TileMenuEntry } from '../../domain/downloadDisplayRules';
 const RED = '#F44336';
 
 const look: Record<TileMenuEntry, { label: string; icon: IconName; color?: string }> = {
+  pause: { label: 'Pause', icon: 'pause' },
+  resume: { label: 'Resume', icon: 'play' },
   retry: { label: 'Retry', icon: 'refresh' },
   cancel: { label: 'Cancel', icon: 'cancel', color: AppPalette.accent },
   rename: { label: 'Rename', icon: 'edit' },

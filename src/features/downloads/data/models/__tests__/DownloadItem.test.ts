@@ -37,7 +37,7 @@ const minimal = () =>
   });
 
 describe('DownloadItem stored form', () => {
-  it('writes all nineteen keys in order, status by index, local time without a zone', () => {
+  it('writes the nineteen keys in order and then "failure", status by index, local time without a zone', () => {
     const json = full().toJson();
     expect(Object.keys(json)).toEqual([
       'id',
@@ -59,10 +59,11 @@ describe('DownloadItem stored form', () => {
       'speed',
       'eta',
       'createdAt',
+      'failure',
     ]);
     expect(json.status).toBe(2);
     expect(json.createdAt).toBe('2026-12-19T13:05:09.120456');
-    expect(Object.values(minimal().toJson()).filter((v) => v === null)).toHaveLength(12);
+    expect(Object.values(minimal().toJson()).filter((v) => v === null)).toHaveLength(13);
   });
 
   it.each([
@@ -84,6 +85,15 @@ describe('DownloadItem stored form', () => {
     );
   });
 
+  it('reads an item of an older build, without "failure", as before; a paused one by its index 6', () => {
+    const json: Record<string, unknown> = { ...minimal().toJson(), status: 6 };
+    delete json.failure;
+    const back = DownloadItem.fromJson(json);
+    expect(back.status).toBe('paused');
+    expect(back.failure).toBeNull();
+    expect(DownloadItem.fromJson(minimal().toJson())).toEqual(minimal());
+  });
+
   it('a missing "isHls" reads as false', () => {
     const json: Record<string, unknown> = { ...minimal().toJson() };
     delete json.isHls;
@@ -92,7 +102,7 @@ describe('DownloadItem stored form', () => {
 
   it.each([
     ['"isHls" as text', { isHls: 'false' }],
-    ['a status of 6', { status: 6 }],
+    ['a status of 7', { status: 7 }],
     ['a status of -1', { status: -1 }],
     ['a status as text', { status: '1' }],
     ['no "id"', { id: undefined }],
@@ -145,7 +155,7 @@ describe('DownloadStorageService', () => {
   it.each([
     ['malformed JSON', '[{'],
     ['not a list', '{"id":"1"}'],
-    ['one bad element', JSON.stringify([minimal().toJson(), { ...minimal().toJson(), status: 6 }])],
+    ['one bad element', JSON.stringify([minimal().toJson(), { ...minimal().toJson(), status: 7 }])],
   ])('%s: logs, answers empty and leaves the text stored', async (_name, text) => {
     p = installTestPlatform({ preferences: { korvane_downloads: text } });
     expect(await storage().loadDownloads()).toEqual([]);

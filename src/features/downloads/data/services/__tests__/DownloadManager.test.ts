@@ -5,7 +5,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/fake/installT
 import { json, startRecordingServer } from '@/testing/recordingServer';
 
 import { DownloadItem } from '../../models/DownloadItem';
-import { DownloadManager } from '../DownloadManager';
+import { DownloadManager, RECONNECTING } from '../DownloadManager';
 import { DOWNLOAD_DIR } from '../FileStorageService';
 
 const api = '/api/v1/mobile';
@@ -45,6 +45,44 @@ const file =
     });
     if (mode === 'hold') await new Promise<void>((r) => holds.push(r));
   };
+
+/**
+ * The file as the service gives it: single ranges answered with 206, and each request's fate
+ * ('cut' sends half and hangs up, 'hold' sends a little and waits) picked by its number.
+ */
+const ranged =
+  (fate: (n: number) => 'whole' | 'cut' | 'hold' | number): Handler =>
+  async (req, res) => {
+    const n = (ranged.count = (ranged.count ?? 0) + 1) - 1;
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const start = m ? Number(m[1]) : 0;
+    const end = m && m[2] !== '' ? Number(m[2]) : media.length - 1;
+    const what = fate(n);
+    if (typeof what === 'number') return void res.writeHead(what).end();
+    const head: Record<string, string> = {
+      'content-length': String(end - start + 1),
+      etag: '"e1"',
+    };
+    if (m) head['content-range'] = `bytes ${start}-${end}/${media.length}`;
+    res.writeHead(m ? 206 : 200, head);
+    const body = media.subarray(start, end + 1);
+    if (what === 'whole') return void res.end(body);
+    res.write(body.subarray(0, what === 'cut' ? body.length >> 1 : 60_000), () => {
+      if (what === 'cut') req.socket.destroy();
+    });
+    if (what === 'hold') await new Promise<void>((r) => holds.push(r));
+  };
+ranged.count = 0 as number | undefined;
+
+/** Waits for the condition, moving the fake clock on so that waits between tries pass. */
+async function waitAdvancing(condition: () => boolean, ms = 20_000) {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    if (p.fakeClock.pending > 0) await p.fakeClock.advance(1000);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 /** One backend job "j1" (or given ids) with the given progress stream and file answers. */
 function routes(progress: Handler, fetchFile: Handler = file(), ids = ['j1']) {
@@ -86,11 +124,13 @@ async function waitUntil(condition: () => boolean, ms = 20_000) {
 
 const of = (id: string) => updates.filter((u) => u.id === id);
 const last = (id = '1') => of(id).at(-1) as DownloadItem;
-const ended = (id = '1') => ['completed', 'failed', 'canceled'].includes(last(id)?.status);
+const ended = (id = '1') =>
+  ['completed', 'failed', 'canceled', 'paused'].includes(last(id)?.status);
 const fileOnDisk = (id = '1') => p.files.exists(`${DOWNLOAD_DIR}/clip${id}.mp4`);
 
 beforeEach(async () => {
   holds = [];
+  ranged.count = 0;
   server = await startRecordingServer({});
   config.serviceBaseUrl = server.url;
   p = installTestPlatform({ preferences: { sorrelin_device_id: 'korvane_1700000000000' } });
@@ -256,12 +296,98 @@ describe('DownloadManager', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('a fetch cut mid-way fails the item and leaves no partial file', async () => {
-    routes(sse(['data: {"status":"completed"}']), file('cut'));
+  it('a fetch cut mid-way goes on from the bytes on disk after a wait, saying "Reconnecting…"', async () => {
+    routes(
+      sse(['data: {"status":"completed"}']),
+      ranged((n) => (n === 0 ? 'cut' : 'whole')),
+    );
     manager.enqueue(item());
-    await waitUntil(() => ended());
+    await waitAdvancing(() => ended());
+    expect(last().status).toBe('completed');
+    expect(of('1').some((u) => u.speed === RECONNECTING)).toBe(true);
+    expect(last().speed).not.toBe(RECONNECTING);
+    expect(Buffer.from(await p.files.readBytes(last().filePath)).equals(media)).toBe(true);
+    const fetches = server.requests.filter((r) => r.path.includes('/proxy/fetch/'));
+    expect(fetches.map((r) => r.headers.range)).toEqual([
+      'bytes=0-',
+      `bytes=${media.length / 2}-${media.length - 1}`,
+    ]);
+    expect(fetches[1].headers['if-range']).toBe('"e1"');
+    expect(await p.files.exists(`${last().filePath}.part`)).toBe(false);
+  });
+
+  it.each([
+    ['a connection lost on every try', (): 'cut' => 'cut', /gave up after 5 tries/],
+    ['a 404', () => 404, /answered 404/],
+  ])('fails with the reason after %s', async (_name, fate, reason) => {
+    routes(sse(['data: {"status":"completed"}']), ranged(fate));
+    manager.enqueue(item());
+    await waitAdvancing(() => ended());
     expect(last().status).toBe('failed');
+    expect(last().failure).toMatch(reason);
     expect(await fileOnDisk()).toBe(false);
+  });
+
+  it('a pause during the fetch keeps the partial file; a resume continues it from the same job', async () => {
+    routes(
+      sse(['data: {"status":"completed"}']),
+      ranged((n) => (n === 0 ? 'hold' : 'whole')),
+    );
+    manager.enqueue(item());
+    await waitUntil(() => holds.length === 1);
+    await waitUntil(() => (last().downloadedBytes ?? 0) > 0);
+    expect(manager.pause('1')).toBe(false);
+    await waitUntil(() => ended());
+    expect(last().status).toBe('paused');
+    expect(await fileOnDisk()).toBe(false);
+    expect((await p.files.stat(`${last().filePath}.part`))?.size).toBe(60_000);
+
+    // A new manager, as after a restart of the app: only what is on disk carries over.
+    const again = new DownloadManager((u) => updates.push(u));
+    again.enqueue(last());
+    await waitUntil(() => last().status === 'completed');
+    expect(Buffer.from(await p.files.readBytes(last().filePath)).equals(media)).toBe(true);
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(server.requests.at(-1)?.headers.range).toBe(`bytes=60000-${media.length - 1}`);
+  });
+
+  it('a resume whose job the service has let go starts a new job', async () => {
+    routes(
+      sse(['data: {"status":"completed"}']),
+      ranged((n) => (n === 0 ? 'hold' : 'whole')),
+      ['j1', 'j2'],
+    );
+    manager.enqueue(item());
+    await waitUntil(() => (last().downloadedBytes ?? 0) > 0);
+    manager.pause('1');
+    await waitUntil(() => ended());
+    server.routes[`GET ${api}/proxy/fetch/j1`] = (_q, res) => void res.writeHead(410).end();
+    manager.enqueue(last());
+    await waitUntil(() => last().status === 'completed');
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(Buffer.from(await p.files.readBytes(last().filePath)).equals(media)).toBe(true);
+  });
+
+  it('a pause while the service still fetches ends the follow; the resume starts a new job', async () => {
+    routes(sse(['data: {"percent":50}'], 'hold'), file(), ['j1', 'j2']);
+    manager.enqueue(item());
+    await waitUntil(() => last().progress === 0.5);
+    manager.pause('1');
+    await waitAdvancing(() => ended());
+    expect(last().status).toBe('paused');
+    for (const release of holds.splice(0)) release();
+    server.routes[`GET ${api}/proxy/progress/j2`] = sse(['data: {"status":"completed"}']);
+    manager.enqueue(last());
+    await waitUntil(() => last().status === 'completed');
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+  });
+
+  it('pausing a queued job takes it out of the queue', async () => {
+    routes(sse(['data: {"percent":10}'], 'hold'), file(), ['j1']);
+    manager.enqueue(item('1'));
+    manager.enqueue(item('2'));
+    expect(manager.pause('2')).toBe(true);
+    expect(manager.queuedIds).toEqual([]);
   });
 
   it('a fetch without a length keeps the start value until the file is complete', async () => {
