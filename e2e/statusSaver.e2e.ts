@@ -200,3 +200,47 @@ test('on a touch screen a finger swipes between statuses and pulls the Saved tab
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test('in the preview a mouse drag pages like a finger swipe', async () => {
+  const { page, errors } = await openApp(browser, '/');
+  await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  await page.getByRole('tablist').first().waitFor();
+  await seed(page, STATUSES);
+
+  await page.getByRole('tab', { name: 'Browse', exact: true }).click();
+  await page.getByRole('button', { name: 'WhatsApp', exact: true }).click();
+  await page.getByRole('tab', { name: 'Images' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'newer.jpg', exact: true }).click({ timeout: 30_000 });
+  await page.getByText('1 / 2').waitFor();
+  await page.getByTestId('preview-image').first().waitFor();
+  const pages = page.getByTestId('status-pages');
+  const mouseDrag = async (dx: number) => {
+    const box = (await pages.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+    await page.mouse.up();
+  };
+
+  await mouseDrag(-250);
+  await page.getByText('2 / 2').waitFor();
+  await mouseDrag(-250);
+  await page.waitForTimeout(400);
+  assert.equal(await page.getByText('2 / 2').count(), 1, 'past the last page it stays');
+  await mouseDrag(40);
+  await page.waitForTimeout(400);
+  assert.equal(await page.getByText('2 / 2').count(), 1, 'a short drag springs back');
+  await mouseDrag(250);
+  await page.getByText('1 / 2').waitFor();
+  // The pages moved too, not only the counter: the first page's picture is back in view.
+  const first = (await page.getByTestId('preview-image').first().boundingBox())!;
+  const pager = (await pages.boundingBox())!;
+  assert.ok(
+    Math.abs(first.x - pager.x) < 2,
+    `the first page is in view (${first.x} vs ${pager.x})`,
+  );
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
