@@ -93,7 +93,7 @@ export function BrowserScreen({ url, reset }: Props) {
 
   return (
     <BottomSheetModalProvider>
-      <View style={[styles.page, { backgroundColor: background }]}>
+      <View testID="browser-screen" style={[styles.page, { backgroundColor: background }]}>
         <View style={{ height: insets.top }} />
         <BrowserChrome
           addressText={state.addressText}
