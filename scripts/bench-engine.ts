@@ -79,6 +79,9 @@ async function startService(): Promise<{ url: string; child: ChildProcess }> {
       SORRELIN_DOWNLOAD_MAX_BYTES: String(4096 * MIB),
       SORRELIN_DOWNLOAD_DAILY_JOB_LIMIT: '1000',
       SORRELIN_LOG_LEVEL: 'warn',
+      // The fetch leg alone is compared with curl's fetch of the same finished file; the road
+      // lets the fetch follow the running job.
+      SORRELIN_DOWNLOAD_FETCH_WHILE_RUNNING: ROAD ? '1' : '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
