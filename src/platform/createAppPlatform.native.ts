@@ -26,6 +26,7 @@ import type { Platform, PlatformSettings } from './index';
 import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
+import { backHandlerSystemBack } from './shared/backHandlerSystemBack';
 
 /** The Android build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
@@ -54,6 +55,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: androidFirebaseApp,
     catalogue,
     systemBars: androidSystemBars,
+    systemBack: backHandlerSystemBack,
     qrScanner: androidQrScanner,
     webView: androidWebView,
   };

@@ -34,6 +34,7 @@ import {
   MemoryLogger,
   MemorySecureStore,
 } from './fakes';
+import { backHandlerSystemBack } from '../shared/backHandlerSystemBack';
 
 export type TestPlatformOptions = {
   /** Start values of the preferences store. */
@@ -85,6 +86,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     downloadNotifications: new FakeDownloadNotifications(() => clock.now()),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
+    // Tests press back through React Native's own channel, as the device does.
+    systemBack: backHandlerSystemBack,
     qrScanner: new FakeQrScanner(),
     webView: new FakeWebView(),
     catalogue:
