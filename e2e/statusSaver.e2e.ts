@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp } from './support';
+import { launch, openApp, pullDown } from './support';
 
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const W4B = '/storage/emulated/0/WhatsApp Business/Media/.Statuses';
@@ -54,17 +54,6 @@ function storedFileSize(page: Page, path: string): Promise<number | null> {
 }
 
 type Target = ReturnType<Page['getByText']>;
-
-/** A drag down with the mouse, from the middle of the element. */
-async function pullDown(page: Page, target: Target) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
 
 /** A finger put on the element and moved by the distances, in small steps. */
 async function fingerDrag(page: Page, target: Target, xDistance: number, yDistance: number) {

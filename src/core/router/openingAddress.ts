@@ -1,3 +1,4 @@
+import { routes } from './routes';
 import { AppRouter } from './AppRouter';
 import { routeFor } from './routeTable';
 import { buildLocation } from './shellBranches';
@@ -34,7 +35,7 @@ export function firstWebLink(text: string): string | null {
 export function sharedTextTarget(text: string): OpeningTarget {
   const link = firstWebLink(text);
   if (link === null) return { location: '/', message: NO_LINK_MESSAGE };
-  return { location: buildLocation('/download-preview', { url: link }) };
+  return { location: routes.downloadPreview(link) };
 }
 
 /** Path and query of an app-scheme address ("sorrelin://search?q=x" and "sorrelin:///search?q=x"). */
@@ -77,17 +78,37 @@ export function openingTarget(address: string): OpeningTarget {
 }
 
 let pending: OpeningTarget | null = null;
+let handedOver = false;
 
 /** Keeps where the process was opened to, for the splash to go to when it is done. */
 export function rememberOpeningAddress(address: string | null): void {
-  pending = address === null ? null : openingTarget(address);
+  rememberOpeningTarget(address === null ? null : openingTarget(address));
+}
+
+export function rememberOpeningTarget(target: OpeningTarget | null): void {
+  pending = target;
+  handedOver = false;
 }
 
 /** Where the splash goes when it is done (once): the opening address, else Home. */
 export function takeOpeningTarget(): OpeningTarget {
   const target = pending ?? HOME;
   pending = null;
+  handedOver = true;
   return target;
+}
+
+/**
+ * A text shared while the app runs: before the splash is done it becomes where the splash goes,
+ * afterwards its page opens over the current screen.
+ */
+export function receiveSharedText(text: string, showMessage: (text: string) => void): void {
+  const target = sharedTextTarget(text);
+  if (!handedOver) {
+    pending = target;
+    return;
+  }
+  goToTarget(target, true, showMessage);
 }
 
 const inShell = (location: string) => {

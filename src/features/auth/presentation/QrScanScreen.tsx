@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Easing,
   Pressable,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { usePulse } from '@/shared/usePulse';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -27,28 +27,6 @@ import { QrAuthService } from '../data/QrAuthService';
 import { _ScanBorderPainter, _ScanOverlayPainter } from './QrScanPainters';
 
 const BUSY_GREEN = '#34C759';
-
-/** Scales the frame from 1.0 to 1.04 and back, 2 s each way, for as long as the screen is open. */
-function usePulse(): Animated.Value {
-  const [scale] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, {
-          toValue: 1.04,
-          duration: 2000,
-          easing: ease,
-          useNativeDriver: true,
-        }),
-        Animated.timing(scale, { toValue: 1, duration: 2000, easing: ease, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
-  return scale;
-}
 
 /** Scans the website's QR code to sign this phone in, or to sign the web browser in. */
 export function QrScanScreen() {
@@ -64,7 +42,7 @@ export function QrScanScreen() {
   const [permission, setPermission] = useState<boolean | null>(null);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const pulse = usePulse();
+  const pulse = usePulse({ from: 1, to: 1.04, halfMs: 2000 });
   const side = width * 0.65;
   const Scanner = platform.qrScanner.View;
   const [hintHeight, setHintHeight] = useState(0);

@@ -86,7 +86,7 @@ export function BrowserScreen({ url, reset }: Props) {
 
   return (
     <BottomSheetModalProvider>
-      <View style={[styles.page, { backgroundColor: background }]}>
+      <View testID="browser-screen" style={[styles.page, { backgroundColor: background }]}>
         <View style={{ height: insets.top }} />
         <BrowserChrome
           addressText={state.addressText}

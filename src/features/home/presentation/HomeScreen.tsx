@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import {
   Keyboard,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,12 +12,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { routes } from '@/core/router/routes';
 import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { PullToRefresh } from '@/shared/PullToRefresh';
 
 import { createHomeScreenController } from '../application/homeScreenDefaults';
 import { categories, siteTapTarget } from '../domain/homeScreenRules';
@@ -50,7 +51,6 @@ export function HomeScreen() {
   const [controller] = useState(createHomeScreenController);
   const isLoading = useStore(controller.store, (s) => s.isLoading);
   const linkDialog = useStore(controller.store, (s) => s.linkDialog);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     controller.open();
@@ -61,10 +61,6 @@ export function HomeScreen() {
     };
   }, [controller]);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    void controller._onRefresh().finally(() => setRefreshing(false));
-  };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     controller.onScroll(contentOffset.y, contentSize.height, layoutMeasurement.height);
@@ -72,39 +68,48 @@ export function HomeScreen() {
 
   const sectionTitle = [AppTextStyles.sectionTitle, { color: theme.colors.onSurface }];
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
-      <ScrollView
-        testID="home-scroll"
-        stickyHeaderIndices={[0]}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      >
-        <View style={{ paddingTop: insets.top, backgroundColor: theme.colors.scaffoldBackground }}>
-          <HomeAppBar />
-          <CategoryChips categoryIcons={categoryIcons} categories={categories} />
-        </View>
-        {/* A tap on the page body closes the bar's keyboard. */}
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.body}>
-          <Text style={[sectionTitle, styles.section]}>Recommended</Text>
-          {isLoading ? (
-            <FeaturedSitesSkeleton />
-          ) : (
-            <FeaturedSitesGrid
-              platforms={featuredPlatforms}
-              onTap={onSiteTap}
-              onOthers={() => AppRouter.router.go('/browser')}
-            />
-          )}
-          <View style={[styles.sectionRow, styles.section]}>
-            <View style={styles.accentBar} />
-            <Text style={sectionTitle}>Trending Videos</Text>
-          </View>
-          {isLoading ? <RecentDownloadsSkeleton /> : <TrendingVideoList />}
-          <View style={{ height: insets.bottom + FAB_BOTTOM + FAB_SIZE + 16 }} />
-        </Pressable>
-      </ScrollView>
+    <View
+      testID="home-screen"
+      style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}
+    >
+      <PullToRefresh onRefresh={() => controller._onRefresh()}>
+        {(refreshControl) => (
+          <ScrollView
+            testID="home-scroll"
+            stickyHeaderIndices={[0]}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refreshControl}
+          >
+            <View
+              style={{ paddingTop: insets.top, backgroundColor: theme.colors.scaffoldBackground }}
+            >
+              <HomeAppBar />
+              <CategoryChips categoryIcons={categoryIcons} categories={categories} />
+            </View>
+            {/* A tap on the page body closes the bar's keyboard. */}
+            <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.body}>
+              <Text style={[sectionTitle, styles.section]}>Recommended</Text>
+              {isLoading ? (
+                <FeaturedSitesSkeleton />
+              ) : (
+                <FeaturedSitesGrid
+                  platforms={featuredPlatforms}
+                  onTap={onSiteTap}
+                  onOthers={() => AppRouter.router.go(routes.browserStart)}
+                />
+              )}
+              <View style={[styles.sectionRow, styles.section]}>
+                <View style={styles.accentBar} />
+                <Text style={sectionTitle}>Trending Videos</Text>
+              </View>
+              {isLoading ? <RecentDownloadsSkeleton /> : <TrendingVideoList />}
+              <View style={{ height: insets.bottom + FAB_BOTTOM + FAB_SIZE + 16 }} />
+            </Pressable>
+          </ScrollView>
+        )}
+      </PullToRefresh>
       <EarlyAdopterFab style={[styles.fab, { bottom: insets.bottom + FAB_BOTTOM }]} />
       {linkDialog !== null ? (
         <LinkDetectedDialog link={linkDialog} onAnswer={(d) => controller.answerLinkDialog(d)} />

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { usePulse } from '@/shared/usePulse';
 import { Icon, type IconName } from '@/shared/Icon';
 import { AppSwitch } from '@/shared/AppSwitch';
 import { AppPalette } from '@/core/theme/AppPalette';
@@ -10,23 +10,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 
 /** The early adopter's crown, pulsing from 1.0 to 1.2 over a second and back, for good. */
 export function PulsingCrown() {
-  const [scale] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, {
-          toValue: 1.2,
-          duration: 1000,
-          easing: ease,
-          useNativeDriver: true,
-        }),
-        Animated.timing(scale, { toValue: 1, duration: 1000, easing: ease, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
+  const scale = usePulse({ from: 1, to: 1.2, halfMs: 1000 });
   return (
     <Animated.Text
       style={[styles.crown, { transform: [{ scale }] }]}

@@ -24,7 +24,7 @@ import { MediaUtilsService } from '@/core/utils/MediaUtilsService';
 import { saveShownStatus, STATUS_SAVE_INTERSTITIAL } from '../application/saveShownStatus';
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
 import { PREVIEW_MODAL_ANIMATION } from './previewModalAnimation';
-import { useLocalFileUri } from './useLocalFileUri';
+import { useLocalFileUri } from '@/shared/useLocalFileUri';
 import { useMouseDragPaging } from './useMouseDragPaging';
 import { ZoomableImage } from './ZoomableImage';
 
