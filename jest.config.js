@@ -42,6 +42,8 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/server/src/**/__tests__/**/*.test.ts'],
       transformIgnorePatterns,
+      globalSetup: '<rootDir>/server/jest/postgresSetup.ts',
+      globalTeardown: '<rootDir>/server/jest/postgresTeardown.ts',
     },
     {
       displayName: 'android',

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { demoUrl, launch, openApp, webUrl } from './support';
+import { demoUrl, inScreen, launch, openApp, webUrl } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -67,8 +67,9 @@ test('a demo page in the Browse tab lights the button, and its free format becom
   const { page, errors } = await openBrowseTab();
 
   // All 15 sites; offline, every favicon fails and its badge letters stay.
-  for (const name of TILES) await page.getByRole('button', { name, exact: true }).waitFor();
-  for (const badge of ['YT', 'In', 'Tg']) await page.getByText(badge, { exact: true }).waitFor();
+  const browse = inScreen(page, 'browser');
+  for (const name of TILES) await browse.getByRole('button', { name, exact: true }).waitFor();
+  for (const badge of ['YT', 'In', 'Tg']) await browse.getByText(badge, { exact: true }).waitFor();
 
   const address = `${webUrl}/demo/html5`;
   await typeAddress(page, address);
@@ -119,7 +120,7 @@ test('phone links go to the launcher and store links go nowhere; the page stays'
 
 test('the WhatsApp tile opens the status saver', async () => {
   const { page, errors } = await openBrowseTab();
-  await page.getByRole('button', { name: 'WhatsApp', exact: true }).click();
+  await inScreen(page, 'browser').getByRole('button', { name: 'WhatsApp', exact: true }).click();
   await waitForPath(page, '/status-saver');
   assert.deepEqual(errors, []);
   await page.context().close();
@@ -229,7 +230,7 @@ test('on a touch screen: clear the field, open a page by typing, and tap the but
   const field = page.getByTestId('address-field');
   await field.tap();
   await field.fill('some words');
-  await page.getByRole('button', { name: 'Clear' }).tap();
+  await inScreen(page, 'browser').getByRole('button', { name: 'Clear' }).tap();
   assert.equal(await field.inputValue(), '');
   assert.equal(await field.evaluate((el) => el === document.activeElement), true);
 

@@ -81,8 +81,40 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs
   }
 }
 
+/** Counts the image object addresses the page makes and still holds. */
+function countImageAddresses() {
+  if (window !== window.top) return;
+  const made: string[] = [];
+  const live = new Set<string>();
+  (window as unknown as { __imageUrls: unknown }).__imageUrls = { made, live };
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (obj: Blob | MediaSource) => {
+    const url = create(obj);
+    if (obj instanceof Blob && obj.type.startsWith('image/')) {
+      made.push(url);
+      live.add(url);
+    }
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    live.delete(url);
+    revoke(url);
+  };
+}
+
+const imageAddresses = (page: Page) =>
+  page.evaluate(() => {
+    const { made, live } = (
+      window as unknown as { __imageUrls: { made: string[]; live: Set<string> } }
+    ).__imageUrls;
+    return { made: made.length, live: live.size };
+  });
+
 test('a demo page becomes a file on the Files tab, survives a reload and is deleted', async () => {
   const { page, errors } = await openApp(browser, '/', { clipboard: true });
+  await page.context().addInitScript(countImageAddresses);
+  await page.reload();
 
   // Hold the detection until the loading view has been seen.
   let releaseInfo: () => void = () => undefined;
@@ -121,6 +153,14 @@ test('a demo page becomes a file on the Files tab, survives a reload and is dele
   releaseFetch();
   await app.getByText('Completed').waitFor({ timeout: 60_000 });
   assert.equal(await app.getByText(/^\d{1,3}\.\d%$/).count(), 0);
+  // The tile's thumbnail keeps one address through the item's many updates.
+  await app.waitForFunction(
+    () => (window as unknown as { __imageUrls: { made: string[] } }).__imageUrls.made.length > 0,
+    null,
+    { timeout: 15_000 },
+  );
+  const addresses = await imageAddresses(app);
+  assert.ok(addresses.live <= 1, `${addresses.live} image addresses held for one thumbnail`);
 
   const [saved] = await until(
     () => storedList(app),

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, serviceUrl } from './support';
+import { inScreen, launch, openApp, serviceUrl } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -31,10 +31,11 @@ test('first start: skeletons, the featured row and the feed; the welcome opens o
   await page.getByLabel('Close early adopter reward').click({ position: { x: 10, y: 10 } });
   await page.getByText('Congratulations!').waitFor({ state: 'detached' });
 
+  const home = inScreen(page, 'home');
   for (const name of featuredRow) {
-    await page.getByRole('button', { name, exact: true }).waitFor({ timeout: 10_000 });
+    await home.getByRole('button', { name, exact: true }).waitFor({ timeout: 10_000 });
   }
-  assert.equal(await page.getByRole('button', { name: 'Instagram', exact: true }).count(), 0);
+  assert.equal(await home.getByRole('button', { name: 'Instagram', exact: true }).count(), 0);
   await page
     .getByText(/^Trending Now Popular mix #\d+$/)
     .first()

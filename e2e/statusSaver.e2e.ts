@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp } from './support';
+import { launch, openApp, pullDown } from './support';
 
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const W4B = '/storage/emulated/0/WhatsApp Business/Media/.Statuses';
@@ -54,17 +54,6 @@ function storedFileSize(page: Page, path: string): Promise<number | null> {
 }
 
 type Target = ReturnType<Page['getByText']>;
-
-/** A drag down with the mouse, from the middle of the element. */
-async function pullDown(page: Page, target: Target) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
 
 /** A finger put on the element and moved by the distances, in small steps. */
 async function fingerDrag(page: Page, target: Target, xDistance: number, yDistance: number) {
@@ -197,6 +186,50 @@ test('on a touch screen a finger swipes between statuses and pulls the Saved tab
   await empty.waitFor();
   await fingerDrag(page, empty, 0, 200);
   await cell('WA_older.jpg').waitFor();
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('in the preview a mouse drag pages like a finger swipe', async () => {
+  const { page, errors } = await openApp(browser, '/');
+  await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  await page.getByRole('tablist').first().waitFor();
+  await seed(page, STATUSES);
+
+  await page.getByRole('tab', { name: 'Browse', exact: true }).click();
+  await page.getByRole('button', { name: 'WhatsApp', exact: true }).click();
+  await page.getByRole('tab', { name: 'Images' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'newer.jpg', exact: true }).click({ timeout: 30_000 });
+  await page.getByText('1 / 2').waitFor();
+  await page.getByTestId('preview-image').first().waitFor();
+  const pages = page.getByTestId('status-pages');
+  const mouseDrag = async (dx: number) => {
+    const box = (await pages.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+    await page.mouse.up();
+  };
+
+  await mouseDrag(-250);
+  await page.getByText('2 / 2').waitFor();
+  await mouseDrag(-250);
+  await page.waitForTimeout(400);
+  assert.equal(await page.getByText('2 / 2').count(), 1, 'past the last page it stays');
+  await mouseDrag(40);
+  await page.waitForTimeout(400);
+  assert.equal(await page.getByText('2 / 2').count(), 1, 'a short drag springs back');
+  await mouseDrag(250);
+  await page.getByText('1 / 2').waitFor();
+  // The pages moved too, not only the counter: the first page's picture is back in view.
+  const first = (await page.getByTestId('preview-image').first().boundingBox())!;
+  const pager = (await pages.boundingBox())!;
+  assert.ok(
+    Math.abs(first.x - pager.x) < 2,
+    `the first page is in view (${first.x} vs ${pager.x})`,
+  );
   assert.deepEqual(errors, []);
   await page.context().close();
 });

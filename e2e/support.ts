@@ -61,6 +61,8 @@ export type OpenAppOptions = {
   camera?: boolean;
   /** A phone's touch screen instead of a mouse. */
   touch?: boolean;
+  /** The screen's width in CSS pixels (412 unless told). */
+  width?: number;
   /**
    * A first start of the installation: Home then opens its early-adopter welcome by itself.
    * Off by default, so the welcome does not cover the roads other tests walk.
@@ -86,6 +88,24 @@ async function skipFirstStartWelcome(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * One screen of the app. The shell keeps every tab's screen in the page, so a text such as a
+ * tile's badge may stand in two of them at once: look controls up inside their own screen.
+ */
+export const inScreen = (page: Page, screen: 'home' | 'browser') =>
+  page.getByTestId(`${screen}-screen`);
+
+/** A drag down with the mouse from the middle of the element, far enough to refresh. */
+export async function pullDown(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
 /** A fresh page that fails the test on any uncaught page error. */
 export async function openApp(
   browser: Browser,
@@ -93,7 +113,7 @@ export async function openApp(
   options: OpenAppOptions = {},
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: { width: options.width ?? 412, height: 915 },
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     permissions: [
       ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),

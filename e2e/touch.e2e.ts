@@ -46,6 +46,32 @@ test("tapping the home bar's arrow after typing submits what was typed", async (
   }
 });
 
+test("the search page's arrow submits new words, by tap and by mouse", async () => {
+  for (const touch of [true, false]) {
+    const { page, errors } = await openApp(browser, '/', { touch, clipboard: true });
+    const press = (l: ReturnType<Page['getByRole']>) => (touch ? l.tap() : l.click());
+    const home = page.getByPlaceholder('Search or enter url');
+    await home.waitFor({ timeout: 30_000 });
+    await press(home);
+    await home.fill('lofi');
+    await home.press('Enter');
+    await page.waitForFunction(() => window.location.pathname === '/search', null, {
+      timeout: 15_000,
+    });
+    const field = page.getByPlaceholder('Search YouTube...');
+    await press(field);
+    await field.fill('jazz');
+    await press(page.getByRole('button', { name: 'Search', exact: true }));
+    await page.waitForFunction(
+      () => new URL(window.location.href).searchParams.get('q') === 'jazz',
+      null,
+      { timeout: 15_000 },
+    );
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  }
+});
+
 test('the clear icon empties the focused field; only spaces keep the keyboard open', async () => {
   const { page, errors } = await openPhone();
   const field = page.getByPlaceholder('Search or enter url');

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp } from './support';
+import { inScreen, launch, openApp, pullDown } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -90,6 +90,35 @@ test('the Shorts tab shows its grid of the stand-in shorts', async () => {
     .first()
     .waitFor();
   assert.equal(await page.getByTestId('short-thumbnail').count(), 10);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a pull with the mouse refreshes Home and Shorts', async () => {
+  const { page, errors } = await openApp(browser, '/');
+  await page.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
+  const home = inScreen(page, 'home');
+  const skeleton = home.getByTestId('recent-downloads-skeleton');
+  await home.getByText('Trending Videos').waitFor({ timeout: 30_000 });
+  await skeleton.waitFor({ state: 'detached', timeout: 30_000 });
+  await pullDown(page, home.getByText('Recommended'));
+  // A refresh shows the skeletons again while the feed loads anew.
+  await skeleton.waitFor({ timeout: 10_000 });
+
+  await page.getByRole('tab', { name: 'Shorts', exact: true }).click();
+  await page.getByTestId('shorts-grid').waitFor({ timeout: 30_000 });
+  const search = page.waitForRequest((r) => r.url().includes('/youtubei/v1/search'), {
+    timeout: 10_000,
+  });
+  // In the grid's margin beside the first cell: a picture would start the browser's own drag.
+  const cell = (await page.getByTestId('short-thumbnail').first().boundingBox())!;
+  const [x, y] = [cell.x - 6, cell.y + 10];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+  await search;
+  assert.equal(new URL(page.url()).pathname, '/shorts');
   assert.deepEqual(errors, []);
   await page.context().close();
 });

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { DEFAULT_NOTIFICATION_ICON } from '../../src/core/firebase/pushRules';
+
 import {
   ANDROID_PERMISSIONS,
   DOWNLOAD_SERVICE,
@@ -129,7 +131,8 @@ describe('Android build configuration', () => {
       'com.google.firebase.messaging.default_notification_icon',
     ]) {
       const tag = metaData(manifest, name);
-      expect(tag && attr(tag, 'android:resource')).toBe('@drawable/notification_icon');
+      // The icon the app names for its own notifications is the one the build makes.
+      expect(tag && attr(tag, 'android:resource')).toBe(DEFAULT_NOTIFICATION_ICON);
     }
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       const icon = PNG.sync.read(

@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import * as fs from 'node:fs';
 
 import { AccountStore } from './accounts/AccountStore';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
+import { startJobSystem } from './jobs/jobSystem';
 import { registerAdPlacements } from './routes/adPlacements';
 import { registerAuth } from './routes/auth';
 import { registerEarlyAdopter } from './routes/earlyAdopter';
@@ -50,11 +52,18 @@ export async function buildService(
           },
     bodyLimit: 1024 * 1024,
   });
-  const db = openDatabase(settings.dataDir);
+  // Job files, update packages and (without PostgreSQL) the database live here.
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = await openDatabase(settings);
+  const jobs = await startJobSystem({ settings, db, log: app.log }).catch(async (error) => {
+    await db.close();
+    throw error;
+  });
   const accounts = AccountStore.for(db);
   const ctx: ServiceContext = {
     settings,
     db,
+    jobs,
     authenticate: (request) => accounts.authenticate(request),
   };
 
@@ -79,14 +88,18 @@ export async function buildService(
   );
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  for (const register of modules) await register(app, ctx);
+  // A worker answers only whether it is alive; its work comes from the queue.
+  if (settings.role === 'worker')
+    app.get('/health', async () => ({ status: 'ok', role: 'worker' }));
+  else for (const register of modules) await register(app, ctx);
 
   return {
     app,
     ctx,
     async close() {
       await app.close();
-      db.close();
+      await jobs.close();
+      await db.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import type { JobSystem } from './jobs/jobSystem';
 import type { Settings } from './settings';
 
 export type Account = { id: number; email: string; isPremium: boolean };
@@ -9,8 +10,10 @@ export type Account = { id: number; email: string; isPremium: boolean };
 export type ServiceContext = {
   settings: Settings;
   db: Db;
+  /** Download jobs: their store, files, queue and events. */
+  jobs: JobSystem;
   /** The account behind the request's bearer token, or null. */
-  authenticate(request: FastifyRequest): Account | null;
+  authenticate(request: FastifyRequest): Promise<Account | null>;
 };
 
 export const API = '/api/v1/mobile';

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import * as path from 'node:path';
 
 export type Settings = {
@@ -6,6 +7,22 @@ export type Settings = {
   /** The address devices reach the service at behind a proxy ('' = the address a request came to). */
   publicUrl: string;
   dataDir: string;
+  /** A PostgreSQL address shared by every node of a cluster; '' = the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** What this process does: answer requests, run download jobs, or both. */
+  role: ServiceRole;
+  /** The name this worker stamps on the jobs it runs (a fresh one per start by default). */
+  workerId: string;
+  /** Download jobs one worker process runs at the same time. */
+  workerConcurrency: number;
+  /** How often a worker tells the database its jobs are alive. */
+  workerHeartbeatMs: number;
+  /** Where download files are kept (see the file stores): a folder, or s3://bucket/prefix. */
+  fileStore: string;
+  /** An S3-compatible store's endpoint ('' = AWS itself), its region, and path-style addressing. */
+  s3Endpoint: string;
+  s3Region: string;
+  s3ForcePathStyle: boolean;
   /** Origins allowed to call the API from a browser (the app's web build). */
   corsOrigins: string[];
   logLevel: string;
@@ -60,6 +77,15 @@ export type Settings = {
   webSessionTtlMs: number;
 };
 
+export type ServiceRole = 'api' | 'worker' | 'all';
+
+function role(value: string | undefined): ServiceRole {
+  const v = value?.trim().toLowerCase();
+  if (!v) return 'all';
+  if (v === 'api' || v === 'worker' || v === 'all') return v;
+  throw new Error(`SORRELIN_ROLE must be api, worker or all, not "${value}"`);
+}
+
 function list(value: string | undefined, fallback: string[]): string[] {
   if (!value?.trim()) return fallback;
   return value
@@ -94,6 +120,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: env.SORRELIN_HOST?.trim() || '127.0.0.1',
     port: int(env.SORRELIN_PORT, 8787),
     publicUrl: env.SORRELIN_PUBLIC_URL?.trim().replace(/\/+$/, '') ?? '',
+    databaseUrl: env.SORRELIN_DATABASE_URL?.trim() ?? '',
+    role: role(env.SORRELIN_ROLE),
+    workerId: env.SORRELIN_WORKER_ID?.trim() || randomUUID(),
+    workerConcurrency: Math.max(1, int(env.SORRELIN_WORKER_CONCURRENCY, 8)),
+    workerHeartbeatMs: Math.max(100, int(env.SORRELIN_WORKER_HEARTBEAT_MS, 2000)),
+    fileStore: env.SORRELIN_FILE_STORE?.trim() ?? '',
+    s3Endpoint: env.SORRELIN_S3_ENDPOINT?.trim() ?? '',
+    s3Region: env.SORRELIN_S3_REGION?.trim() || 'us-east-1',
+    s3ForcePathStyle: flag(env.SORRELIN_S3_FORCE_PATH_STYLE),
     dataDir: path.resolve(env.SORRELIN_DATA_DIR?.trim() || path.join(__dirname, '..', '.data')),
     corsOrigins: list(env.SORRELIN_CORS_ORIGINS, [
       'http://127.0.0.1:8081',

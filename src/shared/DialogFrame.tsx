@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+
+import { DialogModal } from './DialogModal';
 
 type Props = {
   title: string;
@@ -12,23 +14,21 @@ type Props = {
   onRequestClose: () => void;
 };
 
-/** A centred modal card with a title, a body and a row of actions. */
+/** The dialog's titled card: a title, a body and a row of actions; a tap outside never closes it. */
 export function DialogFrame({ title, children, actions, onRequestClose }: Props) {
   const { colors } = useAppTheme();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
-      <View style={styles.backdrop}>
-        <View
-          testID="dialog"
-          accessibilityRole="alert"
-          style={[styles.card, { backgroundColor: colors.surface }]}
-        >
-          <Text style={[AppTextStyles.sectionTitle, { color: colors.onSurface }]}>{title}</Text>
-          {children ? <View style={styles.body}>{children}</View> : null}
-          <View style={styles.actions}>{actions}</View>
-        </View>
+    <DialogModal onRequestClose={onRequestClose}>
+      <View
+        testID="dialog"
+        accessibilityRole="alert"
+        style={[styles.card, { backgroundColor: colors.surface }]}
+      >
+        <Text style={[AppTextStyles.sectionTitle, { color: colors.onSurface }]}>{title}</Text>
+        {children ? <View style={styles.body}>{children}</View> : null}
+        <View style={styles.actions}>{actions}</View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -63,13 +63,6 @@ export function DialogButton({ label, onPress, color, background, disabled }: Bu
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   card: { width: '100%', maxWidth: 420, borderRadius: 20, padding: 20 },
   body: { marginTop: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },

@@ -9,9 +9,27 @@ const DEFAULT_DURATION_MS = 3000;
 
 /**
  * How far above the bottom edge (past the safe area) the message bar must stay, so that it covers
- * no floating bar below it: the shell's tab bar sets it while it is shown.
+ * nothing that floats at the bottom of the page shown (the shell's tab bar, the scanner's hint).
  */
 export const snackbarClearanceStore = createStore<number>(() => 0);
+
+const clearanceClaims: { height: number }[] = [];
+
+/**
+ * Keeps message bars `height` above the bottom inset until the returned release is called. The
+ * latest claim wins, so a page that covers another may claim before or after the covered page
+ * lets go of its own.
+ */
+export function claimSnackbarClearance(height: number): () => void {
+  const claim = { height };
+  clearanceClaims.push(claim);
+  snackbarClearanceStore.setState(height, true);
+  return () => {
+    const at = clearanceClaims.indexOf(claim);
+    if (at >= 0) clearanceClaims.splice(at, 1);
+    snackbarClearanceStore.setState(clearanceClaims.at(-1)?.height ?? 0, true);
+  };
+}
 
 /** The one message bar of the app: a new message replaces the shown one. */
 export const snackbarStore = createStore<SnackbarMessage | null>(() => null);

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isAssetIcon } from '@/core/constants/featuredPlatforms';
 import { platformAssetSource } from '@/core/constants/platformAssets';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 type Props = {
   name: string;
@@ -30,7 +31,10 @@ export function SiteTile({ name, iconUrl, color, badge, size, radius, iconSize }
       ]}
     >
       {phase !== 'loaded' ? (
-        <Text testID={`badge-${name}`} style={[styles.badge, { color }]}>
+        <Text
+          testID={`badge-${name}`}
+          style={[AppTextStyles.displaySmall, styles.badge, { color: badgeColor(name, color) }]}
+        >
           {badge}
         </Text>
       ) : null}
@@ -59,7 +63,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  badge: { position: 'absolute', fontSize: 18, fontWeight: '700' },
+  badge: { position: 'absolute' },
   hidden: { opacity: 0 },
 });
 
@@ -67,4 +71,9 @@ const styles = StyleSheet.create({
 export function tileBackground(name: string, color: string): string {
   const n = name.toLowerCase();
   return n === 'youtube' || n === 'facebook' ? color : '#FFFFFF';
+}
+
+/** The badge letters: white on a brand-coloured tile (the brand colour would vanish there), else the brand colour. */
+export function badgeColor(name: string, color: string): string {
+  return tileBackground(name, color) === '#FFFFFF' ? color : '#FFFFFF';
 }

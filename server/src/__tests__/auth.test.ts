@@ -116,7 +116,7 @@ describe('e-mail accounts', () => {
   });
 
   it('stores a salted scrypt hash and only the hash of a token', async () => {
-    const rows = s.ctx.db.prepare('SELECT password_hash FROM users').all() as {
+    const rows = (await s.ctx.db.all('SELECT password_hash FROM users')) as {
       password_hash: string;
     }[];
     expect(rows.length).toBeGreaterThan(0);
@@ -128,7 +128,7 @@ describe('e-mail accounts', () => {
       password: 'correct horse',
     });
     const secret = (login.body.token as string).split('|')[1];
-    const stored = s.ctx.db.prepare('SELECT secret_hash FROM auth_tokens').all() as {
+    const stored = (await s.ctx.db.all('SELECT secret_hash FROM auth_tokens')) as {
       secret_hash: Buffer;
     }[];
     expect(stored.some((r) => r.secret_hash.toString('base64url') === secret)).toBe(false);
@@ -232,8 +232,8 @@ describe('e-mail accounts', () => {
       early_adopter_reward_claimed: false,
     });
     const accounts = AccountStore.for(s.ctx.db);
-    const pia = accounts.findByEmail('pia@example.com')!;
-    accounts.setFlags(pia.id, { early_adopter_reward_claimed: true });
+    const pia = (await accounts.findByEmail('pia@example.com'))!;
+    await accounts.setFlags(pia.id, { early_adopter_reward_claimed: true });
     const me = await call('GET', '/auth/me', undefined, bearer(login.body.token));
     expect(me.body).toMatchObject({ is_premium: true, early_adopter_reward_claimed: true });
   });
@@ -351,9 +351,9 @@ describe('telemetry with a valid token', () => {
       const body = { device_id: 'korvane_9', event_name: 'app_open', token: 'push-1' };
       expect((await call('POST', path, body, bearer(login.body.token))).status).toBe(201);
       const table = path.startsWith('/telemetry/activity') ? 'activities' : 'device_tokens';
-      const row = s.ctx.db
-        .prepare(`SELECT user_id FROM ${table} WHERE device_id = 'korvane_9'`)
-        .get() as { user_id: number };
+      const row = (await s.ctx.db.get(
+        `SELECT user_id FROM ${table} WHERE device_id = 'korvane_9'`,
+      )) as { user_id: number };
       expect(row.user_id).toBe((login.body.user as { id: number }).id);
     },
   );

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Settings } from '../settings';
-import { startTestService } from './testService';
+import type { SqliteSql } from '../db/sqlite';
+import { onPostgres, startTestService } from './testService';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -125,7 +126,11 @@ const fetchFile = (s: Service, jobId: unknown, id = 'korvane_1', signal?: AbortS
 
 const STORAGE_FAILED = { status: 'failed', error: 'The service could not store the download' };
 
-describe('a storage failure during a job', () => {
+// SQLite's query_only gives every write a real error at once; PostgreSQL has no such switch for a
+// pool's open connections, so this case runs on SQLite.
+const sqlite = (s: Service) => (s.ctx.db as SqliteSql).raw;
+
+(onPostgres ? describe.skip : describe)('a storage failure during a job', () => {
   it.each([
     ['while progress is recorded', '/slow.mp4'],
     ['when the finished job is recorded', '/slow-unannounced.mp4'],
@@ -135,7 +140,7 @@ describe('a storage failure during a job', () => {
     const stream = follow(s, body.download_id);
     await gateWaiting();
     // A real SQLite error on every write from here on, as a full disk gives.
-    s.ctx.db.pragma('query_only = ON');
+    sqlite(s).pragma('query_only = ON');
     let ended = false;
     void stream.then(() => (ended = true));
     while (!ended) {
@@ -148,15 +153,15 @@ describe('a storage failure during a job', () => {
     // A late follower hears the same end, though the row could not take it yet.
     expect(await follow(s, body.download_id)).toEqual([STORAGE_FAILED]);
 
-    s.ctx.db.pragma('query_only = OFF');
-    const row = () =>
-      s.ctx.db
-        .prepare('SELECT status, error FROM download_jobs WHERE id = ?')
-        .get(body.download_id);
-    for (let i = 0; i < 200 && (row() as { status: string }).status === 'running'; i++) {
+    sqlite(s).pragma('query_only = OFF');
+    const row = async () =>
+      await s.ctx.db.get('SELECT status, error FROM download_jobs WHERE id = ?', [
+        String(body.download_id),
+      ]);
+    for (let i = 0; i < 200 && ((await row()) as { status: string }).status === 'running'; i++) {
       await new Promise((r) => setTimeout(r, 10));
     }
-    expect(row()).toEqual(STORAGE_FAILED);
+    expect(await row()).toEqual(STORAGE_FAILED);
     const next = await begin(s, '/video.mp4');
     expect((await follow(s, next.body.download_id)).at(-1)).toEqual({
       status: 'completed',
@@ -177,13 +182,13 @@ describe('fetching a finished file', () => {
     await (partial.body as ReadableStream<Uint8Array>).getReader().read();
     leaving.abort();
     // The service hears of the break when its socket closes, which a busy machine can delay.
-    const claimed = () =>
+    const claimed = async () =>
       (
-        s.ctx.db
-          .prepare('SELECT fetched_at FROM download_jobs WHERE id = ?')
-          .get(body.download_id) as { fetched_at: number | null }
+        (await s.ctx.db.get('SELECT fetched_at FROM download_jobs WHERE id = ?', [
+          String(body.download_id),
+        ])) as { fetched_at: number | null }
       ).fetched_at !== null;
-    for (let tries = 0; claimed() && tries < 500; tries++) {
+    for (let tries = 0; (await claimed()) && tries < 500; tries++) {
       await new Promise((r) => setTimeout(r, 20));
     }
 
@@ -268,7 +273,7 @@ describe('bounds on the load a client can start', () => {
       body: JSON.stringify({ url: `${sourceUrl}/video.mp4`, device_id: 'korvane_1' }),
     });
     expect(res.status).toBe(400);
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM download_jobs').get()).toEqual({ n: 0 });
+    expect(await s.ctx.db.get('SELECT COUNT(*) AS n FROM download_jobs')).toEqual({ n: 0 });
   });
 });
 

@@ -31,11 +31,10 @@ describe('POST /api/guest-logs/feedback', () => {
     expect(res.status).toBe(201);
     const { id } = (await res.json()) as { id: number };
     expect(
-      s.ctx.db
-        .prepare(
-          'SELECT email, feedback, url, failed_action_id, device_id, client_type FROM detection_feedback WHERE id = ?',
-        )
-        .get(id),
+      await s.ctx.db.get(
+        'SELECT email, feedback, url, failed_action_id, device_id, client_type FROM detection_feedback WHERE id = ?',
+        [id],
+      ),
     ).toEqual({
       email: 'user@example.com',
       feedback: report.feedback,
@@ -67,11 +66,11 @@ describe('POST /api/guest-logs/feedback', () => {
       'The failed_action_id must be an integer or null.',
     ],
   ])('refuses %s with 422 and a message', async (_what, change, message) => {
-    const before = s.ctx.db.prepare('SELECT count(*) n FROM detection_feedback').get();
+    const before = await s.ctx.db.get('SELECT count(*) n FROM detection_feedback');
     const res = await send({ ...report, ...change });
     expect(res.status).toBe(422);
     expect(await res.json()).toEqual({ message });
-    expect(s.ctx.db.prepare('SELECT count(*) n FROM detection_feedback').get()).toEqual(before);
+    expect(await s.ctx.db.get('SELECT count(*) n FROM detection_feedback')).toEqual(before);
   });
 
   it('refuses a body that is not an object with 422', async () => {

@@ -103,9 +103,14 @@ beforeAll(async () => {
   s = await startTestService();
   accounts = AccountStore.for(s.ctx.db);
   const hash = await hashPassword('web-password');
-  webUser = accounts.create({ name: 'Wren', email: 'wren@example.com', passwordHash: hash }).id;
-  const phoneUser = accounts.create({ name: 'Pax', email: 'pax@example.com', passwordHash: hash });
-  phoneToken = accounts.issueToken(phoneUser.id, 'phone');
+  webUser = (await accounts.create({ name: 'Wren', email: 'wren@example.com', passwordHash: hash }))
+    .id;
+  const phoneUser = await accounts.create({
+    name: 'Pax',
+    email: 'pax@example.com',
+    passwordHash: hash,
+  });
+  phoneToken = await accounts.issueToken(phoneUser.id, 'phone');
 });
 afterAll(() => s.close());
 afterEach(() => jest.restoreAllMocks());
@@ -209,16 +214,16 @@ describe('mobile login: the signed-in browser shows a code, a signed-out phone s
 
   test('only the hash of the code is stored', async () => {
     const code = await profileCode(new Browser(s.url));
-    const dump = JSON.stringify(s.ctx.db.prepare('SELECT * FROM qr_tokens').all());
+    const dump = JSON.stringify(await s.ctx.db.all('SELECT * FROM qr_tokens'));
     expect(dump).not.toContain(code.token);
   });
 
   test('a code is refused after two minutes', async () => {
-    const expiresAt = () =>
-      (s.ctx.db.prepare('SELECT max(expires_at) AS at FROM qr_tokens').get() as { at: number }).at;
+    const expiresAt = async () =>
+      ((await s.ctx.db.get('SELECT max(expires_at) AS at FROM qr_tokens')) as { at: number }).at;
     const issuedBefore = Date.now();
     const code = await profileCode(new Browser(s.url));
-    const deadline = expiresAt();
+    const deadline = await expiresAt();
     expect(deadline - issuedBefore).toBeGreaterThanOrEqual(120_000);
     expect(deadline - Date.now()).toBeLessThanOrEqual(120_000);
     jest.spyOn(Date, 'now').mockReturnValue(deadline - 1);
@@ -226,7 +231,7 @@ describe('mobile login: the signed-in browser shows a code, a signed-out phone s
     jest.restoreAllMocks();
 
     const later = await profileCode(new Browser(s.url));
-    jest.spyOn(Date, 'now').mockReturnValue(expiresAt());
+    jest.spyOn(Date, 'now').mockReturnValue(await expiresAt());
     const answer = await api(s, '/qr/mobile-login', phoneBody(later.token));
     expect(answer.body).toEqual({ success: false, message: expect.stringContaining('expired') });
   });
@@ -321,8 +326,8 @@ describe('authenticate: the login page shows a code, a signed-in phone scans it'
 });
 
 describe('signed-out website sessions are bounded', () => {
-  const count = (on: S, table: string) =>
-    (on.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (on: S, table: string) =>
+    ((await on.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
   test('viewing the login page keeps nothing and draws no code; asking draws one', async () => {
     const on = await startTestService();
@@ -331,10 +336,10 @@ describe('signed-out website sessions are bounded', () => {
         Array.from({ length: 30 }, () => new Browser(on.url).request('/login')),
       );
       expect(views.every((v) => v.status === 200 && !v.text.includes('qr-code'))).toBe(true);
-      expect([count(on, 'web_sessions'), count(on, 'qr_tokens')]).toEqual([0, 0]);
+      expect([await count(on, 'web_sessions'), await count(on, 'qr_tokens')]).toEqual([0, 0]);
       const asked = await new Browser(on.url).post('/login/qr');
       expect((await qrOnPage(asked.text)).type).toBe('auth');
-      expect([count(on, 'web_sessions'), count(on, 'qr_tokens')]).toEqual([1, 1]);
+      expect([await count(on, 'web_sessions'), await count(on, 'qr_tokens')]).toEqual([1, 1]);
     } finally {
       await on.close();
     }
@@ -347,18 +352,17 @@ describe('signed-out website sessions are bounded', () => {
       for (let i = 0; i < 25; i++) asks.push((await new Browser(on.url).post('/login/qr')).status);
       expect(asks.filter((st) => st === 200)).toHaveLength(20);
       expect(asks.slice(20)).toEqual([429, 429, 429, 429, 429]);
-      expect(count(on, 'web_sessions')).toBe(20);
-      const lives = on.ctx.db
-        .prepare(
-          `SELECT s.expires_at AS session, q.expires_at AS code
-           FROM web_sessions s JOIN qr_tokens q ON q.session_id = s.id`,
-        )
-        .all() as { session: number; code: number }[];
+      expect(await count(on, 'web_sessions')).toBe(20);
+      const lives = (await on.ctx.db.all(`SELECT s.expires_at AS session, q.expires_at AS code
+           FROM web_sessions s JOIN qr_tokens q ON q.session_id = s.id`)) as {
+        session: number;
+        code: number;
+      }[];
       expect(lives.every((l) => l.session === l.code)).toBe(true);
       // Once the codes have expired their sessions go with them, and the address may ask again.
       jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 121_000);
       expect((await new Browser(on.url).post('/login/qr')).status).toBe(200);
-      expect(count(on, 'web_sessions')).toBe(1);
+      expect(await count(on, 'web_sessions')).toBe(1);
     } finally {
       await on.close();
     }

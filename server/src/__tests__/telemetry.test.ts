@@ -26,11 +26,11 @@ describe('telemetry', () => {
     expect((await post('/telemetry/device-token', token)).status).toBe(201);
     expect((await post('/telemetry/device-token', { ...token, token: 't2' })).status).toBe(201);
     const db = s.ctx.db;
-    expect(db.prepare('SELECT count(*) n FROM installs').get()).toEqual({ n: 1 });
-    expect(db.prepare('SELECT event_name, context FROM activities').all()).toEqual([
+    expect(await db.get('SELECT count(*) AS n FROM installs')).toEqual({ n: 1 });
+    expect(await db.all('SELECT event_name, context FROM activities')).toEqual([
       { event_name: 'app_open', context: 'bootstrap' },
     ]);
-    expect(db.prepare('SELECT token FROM device_tokens').all()).toEqual([{ token: 't2' }]);
+    expect(await db.all('SELECT token FROM device_tokens')).toEqual([{ token: 't2' }]);
   });
 
   it.each(['/telemetry/activity/authenticated', '/telemetry/device-token/authenticated'])(

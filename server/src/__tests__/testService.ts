@@ -4,12 +4,20 @@ import { join } from 'node:path';
 
 import { buildService } from '../app';
 import { loadSettings, type Settings } from '../settings';
+import { freshPostgresUrl } from '../testing/databases';
 
-/** The real service on a free 127.0.0.1 port with its own temp data folder. */
+/** Whether this run's services keep their rows in PostgreSQL (`npm run test:service:postgres`). */
+export const onPostgres = process.env.SORRELIN_TEST_DATABASE === 'postgres';
+
+/**
+ * The real service on a free 127.0.0.1 port with its own temp data folder, and its own database:
+ * SQLite there, or a fresh PostgreSQL database when the run asks for it.
+ */
 export async function startTestService(overrides: Partial<Settings> = {}) {
   const settings: Settings = {
     ...loadSettings({}),
     dataDir: mkdtempSync(join(tmpdir(), 'sorrelin-')),
+    databaseUrl: onPostgres ? await freshPostgresUrl() : '',
     port: 0,
     // Fixture sites and the demo site live on 127.0.0.1.
     allowLoopbackTargets: true,

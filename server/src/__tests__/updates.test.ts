@@ -38,6 +38,7 @@ const publish = (file: string, code: number, priority = 'medium') =>
       `Notes for ${code}`,
     ],
     s.ctx.settings.dataDir,
+    s.ctx.settings.databaseUrl,
   ) as Promise<{ id: number; file_size: number; file_hash: string }>;
 
 const check = (code: string | number) => fetch(`${s.api}/updates/check?version_code=${code}`);
@@ -83,15 +84,23 @@ describe('publishing an update', () => {
     if (change[0] === 'publish') file = change[1];
     else args[change[0]] = change[1];
     const argv = ['publish', file, ...Object.entries(args).flat()];
-    await expect(runUpdateAdmin(argv, s.ctx.settings.dataDir)).rejects.toThrow(message);
-    expect(await runUpdateAdmin(['list'], s.ctx.settings.dataDir)).toEqual([]);
+    await expect(
+      runUpdateAdmin(argv, s.ctx.settings.dataDir, s.ctx.settings.databaseUrl),
+    ).rejects.toThrow(message);
+    expect(
+      await runUpdateAdmin(['list'], s.ctx.settings.dataDir, s.ctx.settings.databaseUrl),
+    ).toEqual([]);
   });
 
   it('refuses a version code that is already on offer until that one is withdrawn', async () => {
     const file = packageFile('c.apk', Buffer.from('c'));
     const first = await publish(file, 5);
     await expect(publish(file, 5)).rejects.toThrow(/already published/);
-    await runUpdateAdmin(['withdraw', String(first.id)], s.ctx.settings.dataDir);
+    await runUpdateAdmin(
+      ['withdraw', String(first.id)],
+      s.ctx.settings.dataDir,
+      s.ctx.settings.databaseUrl,
+    );
     await expect(publish(file, 5)).resolves.toMatchObject({ id: first.id + 1 });
   });
 
@@ -126,7 +135,11 @@ describe('GET /updates/check', () => {
     await publish(file, 2);
     const newest = await publish(file, 4, 'low');
     const withdrawn = await publish(file, 9, 'high');
-    await runUpdateAdmin(['withdraw', String(withdrawn.id)], s.ctx.settings.dataDir);
+    await runUpdateAdmin(
+      ['withdraw', String(withdrawn.id)],
+      s.ctx.settings.dataDir,
+      s.ctx.settings.databaseUrl,
+    );
 
     const res = await check(1);
     expect(res.status).toBe(200);
@@ -200,9 +213,9 @@ describe('POST /updates/confirm', () => {
     expect((await confirm(body)).status).toBe(201);
     expect((await confirm(body)).status).toBe(201);
     expect(
-      s.ctx.db
-        .prepare('SELECT device_id, update_id, version_before FROM app_update_confirmations')
-        .all(),
+      await s.ctx.db.all(
+        'SELECT device_id, update_id, version_before FROM app_update_confirmations',
+      ),
     ).toEqual([body]);
   });
 

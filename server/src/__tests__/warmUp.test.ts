@@ -15,9 +15,9 @@ describe('the warm-up at start', () => {
     );
     try {
       await warmUp(service);
-      const count = (table: string) =>
-        (service.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      expect(count('failed_detections')).toBe(0);
+      const count = async (table: string) =>
+        ((await service.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
+      expect(await count('failed_detections')).toBe(0);
       // The route still refuses what it refused before.
       const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
       const res = await fetch(`${address}/api/v1/mobile/proxy/info`, {

@@ -52,74 +52,81 @@ export class AccountStore {
     this.db = db;
   }
 
-  findById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  findByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(normalEmail(email)) as
-      UserRow | undefined;
+  /** Case-blind, as the stored address is unique regardless of case. */
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(
+      this.db.dialect === 'postgres'
+        ? 'SELECT * FROM users WHERE lower(email) = lower(?)'
+        : 'SELECT * FROM users WHERE email = ?',
+      [normalEmail(email)],
+    );
   }
 
-  findByGoogleSub(sub: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as
-      UserRow | undefined;
+  findByGoogleSub(sub: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE google_sub = ?', [sub]);
   }
 
-  create(user: {
+  async create(user: {
     name: string;
     email: string;
     passwordHash: string | null;
     googleSub?: string | null;
     avatar?: string | null;
-  }): UserRow {
-    const result = this.db
-      .prepare(
-        'INSERT INTO users (name, email, password_hash, google_sub, avatar) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
+  }): Promise<UserRow> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO users (name, email, password_hash, google_sub, avatar) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [
         user.name,
         normalEmail(user.email),
         user.passwordHash,
         user.googleSub ?? null,
         user.avatar ?? null,
-      );
-    return this.findById(Number(result.lastInsertRowid))!;
+      ],
+    );
+    return (await this.findById(row!.id))!;
   }
 
-  linkGoogle(userId: number, sub: string): void {
-    this.db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(sub, userId);
+  async linkGoogle(userId: number, sub: string): Promise<void> {
+    await this.db.run('UPDATE users SET google_sub = ? WHERE id = ?', [sub, userId]);
   }
 
-  setFlags(userId: number, flags: AccountFlags): void {
+  async setFlags(userId: number, flags: AccountFlags): Promise<void> {
     if (flags.is_premium !== undefined) {
-      this.db
-        .prepare('UPDATE users SET is_premium = ? WHERE id = ?')
-        .run(flags.is_premium ? 1 : 0, userId);
+      await this.db.run('UPDATE users SET is_premium = ? WHERE id = ?', [
+        flags.is_premium ? 1 : 0,
+        userId,
+      ]);
     }
     if (flags.early_adopter_reward_claimed !== undefined) {
-      this.db
-        .prepare('UPDATE users SET early_adopter_reward_claimed = ? WHERE id = ?')
-        .run(flags.early_adopter_reward_claimed ? 1 : 0, userId);
+      await this.db.run('UPDATE users SET early_adopter_reward_claimed = ? WHERE id = ?', [
+        flags.early_adopter_reward_claimed ? 1 : 0,
+        userId,
+      ]);
     }
   }
 
-  issueToken(userId: number, name: string | null): string {
+  async issueToken(userId: number, name: string | null): Promise<string> {
     const secret = newToken();
-    const result = this.db
-      .prepare('INSERT INTO auth_tokens (user_id, secret_hash, name) VALUES (?, ?, ?)')
-      .run(userId, tokenHash(secret), name);
-    return `${result.lastInsertRowid}|${secret}`;
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO auth_tokens (user_id, secret_hash, name) VALUES (?, ?, ?) RETURNING id',
+      [userId, tokenHash(secret), name],
+    );
+    return `${row!.id}|${secret}`;
   }
 
   /** The token's row id when the token is valid. */
-  private tokenRow(token: string): { id: number; user_id: number } | null {
+  private async tokenRow(token: string): Promise<{ id: number; user_id: number } | null> {
     // Ids are written without leading zeros; another spelling of one is not the token issued.
     const match = /^([1-9]\d{0,14})\|(.+)$/.exec(token);
     if (!match) return null;
-    const row = this.db
-      .prepare('SELECT id, user_id, secret_hash FROM auth_tokens WHERE id = ?')
-      .get(Number(match[1])) as { id: number; user_id: number; secret_hash: Buffer } | undefined;
+    const row = await this.db.get<{ id: number; user_id: number; secret_hash: Buffer }>(
+      'SELECT id, user_id, secret_hash FROM auth_tokens WHERE id = ?',
+      [Number(match[1])],
+    );
     if (!row) return null;
     const given = tokenHash(match[2]);
     if (given.length !== row.secret_hash.length || !timingSafeEqual(given, row.secret_hash)) {
@@ -128,22 +135,22 @@ export class AccountStore {
     return row;
   }
 
-  userForToken(token: string): UserRow | null {
-    const row = this.tokenRow(token);
-    return row ? (this.findById(row.user_id) ?? null) : null;
+  async userForToken(token: string): Promise<UserRow | null> {
+    const row = await this.tokenRow(token);
+    return row ? ((await this.findById(row.user_id)) ?? null) : null;
   }
 
-  revokeToken(token: string): boolean {
-    const row = this.tokenRow(token);
+  async revokeToken(token: string): Promise<boolean> {
+    const row = await this.tokenRow(token);
     if (!row) return false;
-    this.db.prepare('DELETE FROM auth_tokens WHERE id = ?').run(row.id);
+    await this.db.run('DELETE FROM auth_tokens WHERE id = ?', [row.id]);
     return true;
   }
 
   /** The account behind the request's bearer token, or null. */
-  authenticate(request: FastifyRequest): Account | null {
+  async authenticate(request: FastifyRequest): Promise<Account | null> {
     const token = bearerToken(request);
-    const user = token ? this.userForToken(token) : null;
+    const user = token ? await this.userForToken(token) : null;
     return user ? { id: user.id, email: user.email, isPremium: user.is_premium === 1 } : null;
   }
 

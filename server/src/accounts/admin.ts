@@ -21,23 +21,21 @@ function parse(args: string[]): { email: string; flags: AccountFlags } {
   return { email, flags };
 }
 
-function main() {
+async function main() {
   const { email, flags } = parse(process.argv.slice(2));
-  const db = openDatabase(loadSettings().dataDir);
+  const db = await openDatabase(loadSettings());
   try {
     const accounts = AccountStore.for(db);
-    const user = accounts.findByEmail(email);
+    const user = await accounts.findByEmail(email);
     if (!user) throw new Error(`no account with e-mail ${email}`);
-    accounts.setFlags(user.id, flags);
-    console.log(JSON.stringify(AccountStore.toJson(accounts.findById(user.id)!)));
+    await accounts.setFlags(user.id, flags);
+    console.log(JSON.stringify(AccountStore.toJson((await accounts.findById(user.id))!)));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
-}
+});

@@ -21,17 +21,17 @@ export async function seedAccounts(accounts: AccountStore, file: string): Promis
   if (!Array.isArray(entries)) throw new Error(`${file}: expected a JSON array of accounts`);
   for (const entry of entries as SeedAccount[]) {
     if (typeof entry?.email !== 'string' || !entry.email.trim()) continue;
-    let user = accounts.findByEmail(entry.email);
+    let user = await accounts.findByEmail(entry.email);
     if (!user) {
       const password = typeof entry.password === 'string' ? entry.password : null;
-      user = accounts.create({
+      user = await accounts.create({
         name: typeof entry.name === 'string' ? entry.name : entry.email.split('@')[0],
         email: entry.email,
         passwordHash: password ? await hashPassword(password) : null,
         avatar: typeof entry.avatar === 'string' ? entry.avatar : null,
       });
     }
-    accounts.setFlags(user.id, {
+    await accounts.setFlags(user.id, {
       is_premium: typeof entry.is_premium === 'boolean' ? entry.is_premium : undefined,
       early_adopter_reward_claimed:
         typeof entry.early_adopter_reward_claimed === 'boolean'

@@ -12,22 +12,26 @@ function placementKey(record: PlacementRecord): string | null {
 
 /** The ad placements, each record kept in the shape it was given. */
 export function createAdPlacementStore(db: Db) {
-  const clear = db.prepare('DELETE FROM ad_placements');
-  const insert = db.prepare(
-    `INSERT INTO ad_placements (placement_key, position, record) VALUES (?, ?, ?)
-     ON CONFLICT (placement_key) DO UPDATE SET position = excluded.position, record = excluded.record`,
-  );
-  const list = db.prepare('SELECT record FROM ad_placements ORDER BY position');
   return {
     /** Replaces every placement; a record without a key is left out, a repeated key wins last. */
-    replaceAll: db.transaction((records: PlacementRecord[]) => {
-      clear.run();
-      records.forEach((record, position) => {
-        const key = placementKey(record);
-        if (key) insert.run(key, position, JSON.stringify(record));
-      });
-    }),
-    all: () => (list.all() as { record: string }[]).map((row) => JSON.parse(row.record) as unknown),
+    replaceAll: (records: PlacementRecord[]) =>
+      db.transaction(async (tx) => {
+        await tx.run('DELETE FROM ad_placements');
+        for (const [position, record] of records.entries()) {
+          const key = placementKey(record);
+          if (!key) continue;
+          await tx.run(
+            `INSERT INTO ad_placements (placement_key, position, record) VALUES (?, ?, ?)
+             ON CONFLICT (placement_key) DO UPDATE
+               SET position = excluded.position, record = excluded.record`,
+            [key, position, JSON.stringify(record)],
+          );
+        }
+      }),
+    all: async () =>
+      (await db.all<{ record: string }>('SELECT record FROM ad_placements ORDER BY position')).map(
+        (row) => JSON.parse(row.record) as unknown,
+      ),
   };
 }
 

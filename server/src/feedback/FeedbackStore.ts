@@ -12,15 +12,14 @@ export type FeedbackReport = {
 
 /** Users' reports of failed detections. */
 export function createFeedbackStore(db: Db) {
-  const insert = db.prepare(`
-    INSERT INTO detection_feedback
-      (email, feedback, url, error_message, failed_action_id, device_id, client_type, user_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   return {
     /** The new report's id. */
-    add: (report: FeedbackReport, userId: number | null): number =>
-      Number(
-        insert.run(
+    add: async (report: FeedbackReport, userId: number | null): Promise<number> => {
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO detection_feedback
+           (email, feedback, url, error_message, failed_action_id, device_id, client_type, user_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           report.email,
           report.feedback,
           report.url,
@@ -29,8 +28,10 @@ export function createFeedbackStore(db: Db) {
           report.device_cookies,
           report.client_type,
           userId,
-        ).lastInsertRowid,
-      ),
+        ],
+      );
+      return row!.id;
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -30,6 +30,7 @@ export type JobFileStore = {
 
 /** Job files in one folder of this machine, or of a mount every node shares: one folder per job. */
 export function localJobFiles(jobsDir: string): JobFileStore {
+  mkdirSync(jobsDir, { recursive: true });
   const dirOf = (id: string) => path.join(jobsDir, id);
   return {
     workRoot: jobsDir,

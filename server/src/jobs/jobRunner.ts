@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import * as path from 'node:path';
 import { Readable, Transform } from 'node:stream';
@@ -14,15 +13,12 @@ import { freeBytes, isStorageError, NO_ROOM, STORAGE_FAILED } from './diskSpace'
 import { startsAsPlaylist } from '../hls/parsePlaylist';
 import { readBody } from '../net/readBody';
 import { downloadHls } from './hlsDownload';
+import { localJobEvents, type JobEvent, type JobEventBus } from './jobEvents';
 import { JobFailure } from './jobFailure';
 import type { JobFileStore } from './jobFiles';
 import type { JobRow, JobStatus, JobStore } from './jobStore';
 
-/** What a follower of a job hears: progress while it runs, then one final status. */
-export type JobEvent =
-  | { percent: number }
-  | { status: 'completed'; percent: 100 }
-  | { status: Exclude<JobStatus, 'running' | 'completed'>; error: string };
+export type { JobEvent } from './jobEvents';
 
 export type MediaFetch = (url: string, options: SafeFetchOptions) => Promise<SafeResponse>;
 
@@ -30,6 +26,8 @@ export type JobRunnerOptions = {
   store: JobStore;
   /** Where each job works and keeps its file. */
   files: JobFileStore;
+  /** Where the jobs' events go to their followers (this process's own by default). */
+  events?: JobEventBus;
   maxBytes: number;
   timeoutMs: number;
   maxPlaylistBytes: number;
@@ -116,7 +114,11 @@ export function finalEvent(job: JobRow): JobEvent | null {
  * does not stop the job. Direct files are streamed; HLS segments are fetched in order and joined.
  */
 export class JobRunner {
-  private readonly events = new EventEmitter();
+  readonly events: JobEventBus;
+  private readonly watchers = new Set<{
+    onStart: (id: string) => void;
+    onEnd: (id: string) => void;
+  }>();
   private readonly running = new Map<string, AbortController>();
   /** Final rows the store could not take yet; they are what followers and fetches see. */
   private readonly unsaved = new Map<string, JobRow>();
@@ -128,21 +130,44 @@ export class JobRunner {
     this.options = options;
     this.fetchMedia = options.fetchMedia ?? safeFetch;
     this.now = options.now ?? Date.now;
-    this.events.setMaxListeners(0);
+    this.events = options.events ?? localJobEvents();
   }
 
   /** Hears the job's events until the returned function is called. */
   follow(id: string, listener: (event: JobEvent) => void): () => void {
-    this.events.on(id, listener);
-    return () => this.events.off(id, listener);
+    return this.events.follow(id, listener);
   }
 
-  start(job: JobRow): void {
+  /** Runs the job to its end; the promise settles when its final row is written. */
+  start(job: JobRow): Promise<void> {
     const controller = new AbortController();
     this.running.set(job.id, controller);
-    void this.run(job, controller.signal)
+    for (const w of this.watchers) w.onStart(job.id);
+    return this.run(job, controller.signal)
       .catch(() => undefined)
-      .finally(() => this.running.delete(job.id));
+      .finally(() => {
+        this.running.delete(job.id);
+        for (const w of this.watchers) w.onEnd(job.id);
+      });
+  }
+
+  /** The jobs this process runs right now. */
+  runningIds(): string[] {
+    return [...this.running.keys()];
+  }
+
+  /** Hears each job's start and end in this process, until the returned function is called. */
+  watch(onStart: (id: string) => void, onEnd: (id: string) => void): () => void {
+    const watcher = { onStart, onEnd };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** Stops the job if this process runs it; false when it does not. */
+  abort(id: string): boolean {
+    const controller = this.running.get(id);
+    controller?.abort();
+    return controller !== undefined;
   }
 
   /** Jobs fetching right now. */
@@ -156,12 +181,12 @@ export class JobRunner {
   }
 
   /** Hands the store the final rows it refused before (the disk may have room again). */
-  retryUnsaved(): void {
+  async retryUnsaved(): Promise<void> {
     for (const [id, row] of this.unsaved) {
       try {
         const { status, error, file_path, file_size, percent, finished_at } = row;
         if (status === 'running' || finished_at === null) continue;
-        this.options.store.finish(id, {
+        await this.options.store.finish(id, {
           status,
           error,
           file_path,
@@ -190,15 +215,27 @@ export class JobRunner {
       const p = Math.min(99, Math.max(0, Math.floor(percent)));
       if (p === lastPercent || storageFailure) return;
       lastPercent = p;
-      try {
-        this.options.store.setPercent(job.id, p);
-      } catch (error) {
-        // Called from inside the byte stream: stop the job instead of throwing there.
-        storageFailure = error;
-        this.running.get(job.id)?.abort();
-        return;
+      // One write at a time, the newest percent each: a busy database never falls behind.
+      if (!writing) {
+        writing = (async () => {
+          let written = -1;
+          while (written !== lastPercent && !storageFailure) {
+            written = lastPercent;
+            await this.options.store.setPercent(job.id, written);
+          }
+        })()
+          .catch((error: unknown) => {
+            // Called from inside the byte stream: a failing store stops the job instead.
+            storageFailure ??= error;
+            this.running.get(job.id)?.abort();
+          })
+          .finally(() => (writing = null));
       }
-      this.events.emit(job.id, { percent: p });
+      this.events.publish(job.id, { percent: p });
+    };
+    let writing: Promise<void> | null = null;
+    const settled = async () => {
+      while (writing) await writing;
     };
     // Every request of the job shares one deadline, however many segments it has.
     const deadline = Date.now() + this.options.timeoutMs;
@@ -220,8 +257,11 @@ export class JobRunner {
         size = await this.direct(first, job, file, progress);
       }
       const kept = await files.keep(job.id, file);
+      await settled();
+      if (storageFailure) throw storageFailure;
       await this.end(job, { status: 'completed', error: null, file_path: kept, file_size: size });
     } catch (error) {
+      await settled();
       await files.remove(job.id);
       const large =
         (error instanceof JobFailure && error.status === 'large_file') ||
@@ -259,11 +299,16 @@ export class JobRunner {
       finished_at: this.now(),
     };
     try {
-      this.options.store.finish(job.id, {
+      const ended = await this.options.store.finish(job.id, {
         ...result,
         percent: row.percent,
         finished_at: row.finished_at!,
       });
+      if (!ended) {
+        // Cancelled, or given up for lost, while it ran: that end stands and was told already.
+        await this.options.files.remove(job.id);
+        return;
+      }
     } catch {
       // Unrecorded, a finished file would never be fetched or swept: it goes, and the job failed.
       if (result.file_path) await this.options.files.remove(job.id);
@@ -273,7 +318,7 @@ export class JobRunner {
       this.unsaved.set(job.id, row);
     }
     const event = finalEvent(row);
-    if (event) this.events.emit(job.id, event);
+    if (event) this.events.publish(job.id, event);
   }
 
   private async get(

@@ -36,72 +36,151 @@ export type NewJob = Pick<
   | 'error'
 > & { created_at: number };
 
+export type JobResult = {
+  status: Exclude<JobStatus, 'running'>;
+  error: string | null;
+  file_path: string | null;
+  file_size: number | null;
+  percent: number;
+  finished_at: number;
+};
+
+const INSERT = `
+  INSERT INTO download_jobs (id, device_id, client_address, url, format, height, title, size_hint,
+    status, error, created_at, finished_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+export type AdmissionRules = {
+  /** Jobs running at once across every node; one more is turned away. */
+  maxRunning: number;
+  deviceDailyLimit: number;
+  addressDailyLimit: number;
+  /** Where today's count starts. */
+  dayStart: number;
+};
+
+const insertJob = (db: Db, job: NewJob) =>
+  db.run(INSERT, [
+    job.id,
+    job.device_id,
+    job.client_address,
+    job.url,
+    job.format,
+    job.height,
+    job.title,
+    job.size_hint,
+    job.status,
+    job.error,
+    job.created_at,
+    job.status === 'running' ? null : job.created_at,
+  ]);
+
 /** Download jobs, one row each; times are epoch milliseconds. */
 export function createJobStore(db: Db) {
-  const insert = db.prepare(`
-    INSERT INTO download_jobs (id, device_id, client_address, url, format, height, title, size_hint,
-      status, error, created_at, finished_at)
-    VALUES (@id, @device_id, @client_address, @url, @format, @height, @title, @size_hint, @status, @error,
-      @created_at, CASE WHEN @status = 'running' THEN NULL ELSE @created_at END)`);
-  const byId = db.prepare('SELECT * FROM download_jobs WHERE id = ?');
-  const countSince = db.prepare(`
-    SELECT COUNT(*) AS n FROM download_jobs
-    WHERE device_id = ? AND created_at >= ? AND status != 'limit_exceeded'`);
-  const countSinceAddress = db.prepare(`
-    SELECT COUNT(*) AS n FROM download_jobs
-    WHERE client_address = ? AND created_at >= ? AND status != 'limit_exceeded'`);
-  const setPercent = db.prepare('UPDATE download_jobs SET percent = ? WHERE id = ?');
-  const finish = db.prepare(`
-    UPDATE download_jobs SET status = @status, error = @error, file_path = @file_path,
-      file_size = @file_size, percent = @percent, finished_at = @finished_at WHERE id = @id`);
-  const claim = db.prepare(`
-    UPDATE download_jobs SET fetched_at = ?
-    WHERE id = ? AND status = 'completed' AND file_path IS NOT NULL AND fetched_at IS NULL`);
-  const unclaim = db.prepare(
-    'UPDATE download_jobs SET fetched_at = NULL WHERE id = ? AND file_path IS NOT NULL',
-  );
-  const fetched = db.prepare(
-    'UPDATE download_jobs SET fetched_at = ?, file_path = NULL WHERE id = ?',
-  );
-  const expired = db.prepare(`
-    SELECT * FROM download_jobs
-    WHERE file_path IS NOT NULL AND finished_at IS NOT NULL AND finished_at < ?`);
-  const dropFile = db.prepare('UPDATE download_jobs SET file_path = NULL WHERE id = ?');
-  const interrupt = db.prepare(`
-    UPDATE download_jobs SET status = 'failed', error = 'The service restarted during the download',
-      finished_at = ? WHERE status = 'running'`);
-
+  const countOf = async (on: Db, text: string, params: (string | number)[]) =>
+    (await on.get<{ n: number }>(text, params))!.n;
+  const countSince = (on: Db, deviceId: string, sinceMs: number) =>
+    countOf(
+      on,
+      `SELECT COUNT(*) AS n FROM download_jobs
+       WHERE device_id = ? AND created_at >= ? AND status != 'limit_exceeded'`,
+      [deviceId, sinceMs],
+    );
+  const countSinceAddress = (on: Db, address: string, sinceMs: number) =>
+    countOf(
+      on,
+      `SELECT COUNT(*) AS n FROM download_jobs
+       WHERE client_address = ? AND created_at >= ? AND status != 'limit_exceeded'`,
+      [address, sinceMs],
+    );
   return {
-    insert: (job: NewJob) => void insert.run(job),
-    get: (id: string) => byId.get(id) as JobRow | undefined,
+    /**
+     * Records a new job under the service's rules, in one step across every node: null when as
+     * many jobs run as may (nothing recorded), else the row, running or refused for the day.
+     */
+    admit: (job: Omit<NewJob, 'status' | 'error'>, rules: AdmissionRules) =>
+      db.transaction(async (tx): Promise<JobRow | null> => {
+        await tx.lock('download_jobs:admission');
+        const running = await countOf(
+          tx,
+          "SELECT COUNT(*) AS n FROM download_jobs WHERE status = 'running'",
+          [],
+        );
+        if (running >= rules.maxRunning) return null;
+        // A device id is whatever the client says; the address it calls from bounds it as well.
+        const overLimit =
+          (await countSince(tx, job.device_id, rules.dayStart)) >= rules.deviceDailyLimit ||
+          (job.client_address !== null &&
+            (await countSinceAddress(tx, job.client_address, rules.dayStart)) >=
+              rules.addressDailyLimit);
+        await insertJob(tx, {
+          ...job,
+          status: overLimit ? 'limit_exceeded' : 'running',
+          error: overLimit ? 'Daily download limit reached' : null,
+        });
+        return (await tx.get<JobRow>('SELECT * FROM download_jobs WHERE id = ?', [job.id]))!;
+      }),
+    insert: async (job: NewJob) => {
+      await insertJob(db, job);
+    },
+    get: (id: string) => db.get<JobRow>('SELECT * FROM download_jobs WHERE id = ?', [id]),
     /** Jobs a device started since `sinceMs`, refused ones not counted. */
-    countSince: (deviceId: string, sinceMs: number) =>
-      (countSince.get(deviceId, sinceMs) as { n: number }).n,
+    countSince: (deviceId: string, sinceMs: number) => countSince(db, deviceId, sinceMs),
     /** Jobs started from a client address since `sinceMs`, refused ones not counted. */
     countSinceAddress: (address: string, sinceMs: number) =>
-      (countSinceAddress.get(address, sinceMs) as { n: number }).n,
-    setPercent: (id: string, percent: number) => void setPercent.run(percent, id),
-    finish: (
-      id: string,
-      result: {
-        status: Exclude<JobStatus, 'running'>;
-        error: string | null;
-        file_path: string | null;
-        file_size: number | null;
-        percent: number;
-        finished_at: number;
-      },
-    ) => void finish.run({ id, ...result }),
+      countSinceAddress(db, address, sinceMs),
+    setPercent: async (id: string, percent: number) => {
+      // Only a running job's: a late write never undoes its end.
+      await db.run("UPDATE download_jobs SET percent = ? WHERE id = ? AND status = 'running'", [
+        percent,
+        id,
+      ]);
+    },
+    /** Ends a running job; false when it had ended already (cancelled, or its worker given up). */
+    finish: async (id: string, r: JobResult) =>
+      (await db.run(
+        `UPDATE download_jobs SET status = ?, error = ?, file_path = ?, file_size = ?, percent = ?,
+           finished_at = ? WHERE id = ? AND status = 'running'`,
+        [r.status, r.error, r.file_path, r.file_size, r.percent, r.finished_at, id],
+      )) === 1,
     /** Takes the finished file for one fetch; false when another fetch has it or had it. */
-    claimFetch: (id: string, at: number) => claim.run(at, id).changes === 1,
+    claimFetch: async (id: string, at: number) =>
+      (await db.run(
+        `UPDATE download_jobs SET fetched_at = ?
+         WHERE id = ? AND status = 'completed' AND file_path IS NOT NULL AND fetched_at IS NULL`,
+        [at, id],
+      )) === 1,
     /** A fetch that broke off gives the file back for another try. */
-    releaseFetch: (id: string) => void unclaim.run(id),
-    markFetched: (id: string, at: number) => void fetched.run(at, id),
+    releaseFetch: async (id: string) => {
+      await db.run(
+        'UPDATE download_jobs SET fetched_at = NULL WHERE id = ? AND file_path IS NOT NULL',
+        [id],
+      );
+    },
+    markFetched: async (id: string, at: number) => {
+      await db.run('UPDATE download_jobs SET fetched_at = ?, file_path = NULL WHERE id = ?', [
+        at,
+        id,
+      ]);
+    },
     /** Finished jobs whose file is still kept though they ended before `beforeMs`. */
-    expired: (beforeMs: number) => expired.all(beforeMs) as JobRow[],
-    dropFile: (id: string) => void dropFile.run(id),
+    expired: (beforeMs: number) =>
+      db.all<JobRow>(
+        `SELECT * FROM download_jobs
+         WHERE file_path IS NOT NULL AND finished_at IS NOT NULL AND finished_at < ?`,
+        [beforeMs],
+      ),
+    dropFile: async (id: string) => {
+      await db.run('UPDATE download_jobs SET file_path = NULL WHERE id = ?', [id]);
+    },
     /** Jobs a stopped service left running can never finish. */
-    interruptRunning: (at: number) => interrupt.run(at).changes,
+    interruptRunning: (at: number) =>
+      db.run(
+        `UPDATE download_jobs SET status = 'failed',
+           error = 'The service restarted during the download', finished_at = ?
+         WHERE status = 'running'`,
+        [at],
+      ),
   };
 }
 

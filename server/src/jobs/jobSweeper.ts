@@ -10,6 +10,8 @@ export type JobSweeperOptions = {
   files: JobFileStore;
   /** How long a finished file waits to be fetched. */
   fileTtlMs: number;
+  /** At start, fail the jobs the database still has running (a lone process that restarted). */
+  interruptRunning: boolean;
   now: () => number;
   log: FastifyBaseLogger;
 };
@@ -25,10 +27,10 @@ export function startJobSweeper(options: JobSweeperOptions): { stop(): Promise<v
   async function sweep() {
     if (stopped) return;
     try {
-      runner.retryUnsaved();
-      for (const job of store.expired(now() - options.fileTtlMs)) {
+      await runner.retryUnsaved();
+      for (const job of await store.expired(now() - options.fileTtlMs)) {
         await files.remove(job.id);
-        store.dropFile(job.id);
+        await store.dropFile(job.id);
       }
     } catch (error) {
       // The database may be full or failing: the next round tries again.
@@ -36,10 +38,14 @@ export function startJobSweeper(options: JobSweeperOptions): { stop(): Promise<v
     }
   }
 
-  store.interruptRunning(now());
-  const leftovers = files.ids().then(async (ids) => {
-    for (const id of ids) if (!store.get(id)?.file_path) await files.remove(id);
-  });
+  const leftovers = (async () => {
+    if (options.interruptRunning) await store.interruptRunning(now());
+    for (const id of await files.ids()) {
+      const row = await store.get(id);
+      // Another node's running job works in a shared folder too.
+      if (!row?.file_path && row?.status !== 'running') await files.remove(id);
+    }
+  })().catch((error: unknown) => log.warn({ err: error }, 'clearing up after a restart failed'));
   const timer = setInterval(
     () => void sweep(),
     Math.max(50, Math.min(60_000, options.fileTtlMs / 2)),

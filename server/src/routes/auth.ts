@@ -74,15 +74,19 @@ async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<vo
     const errors = registrationErrors(req.body);
     if (Object.keys(errors).length) return invalid(reply, errors);
     const email = normalEmail(field(req.body, 'email')!);
-    if (accounts.findByEmail(email)) {
+    if (await accounts.findByEmail(email)) {
       return invalid(reply, { email: ['The email has already been taken.'] });
     }
     const passwordHash = await hashPassword(field(req.body, 'password')!);
     // A concurrent registration of the same address may have won meanwhile.
-    if (accounts.findByEmail(email)) {
+    if (await accounts.findByEmail(email)) {
       return invalid(reply, { email: ['The email has already been taken.'] });
     }
-    const user = accounts.create({ name: field(req.body, 'name')!.trim(), email, passwordHash });
+    const user = await accounts.create({
+      name: field(req.body, 'name')!.trim(),
+      email,
+      passwordHash,
+    });
     return reply.code(201).send({ message: 'Registered.', user: AccountStore.toJson(user) });
   });
 
@@ -91,20 +95,20 @@ async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<vo
     const password = field(req.body, 'password') ?? '';
     if (!email) return invalid(reply, { email: ['The email field is required.'] });
     if (!password) return invalid(reply, { password: ['The password field is required.'] });
-    const wait = limiter.begin(email, req.ip);
+    const wait = await limiter.begin(email, req.ip);
     if (wait > 0) {
       return reply
         .code(429)
         .header('retry-after', String(wait))
         .send({ message: `Too many login attempts. Please try again in ${wait} seconds.` });
     }
-    const user = accounts.findByEmail(email);
+    const user = await accounts.findByEmail(email);
     const ok = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? null);
     if (!user || !ok) {
       return invalid(reply, { email: ['The provided credentials are incorrect.'] });
     }
-    limiter.succeed(email, req.ip);
-    const token = accounts.issueToken(user.id, deviceName(req.body));
+    await limiter.succeed(email, req.ip);
+    const token = await accounts.issueToken(user.id, deviceName(req.body));
     return reply.send({ token, user: AccountStore.toJson(user) });
   });
 
@@ -130,14 +134,14 @@ async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<vo
     if (!claims.email_verified) {
       return invalid(reply, { id_token: ['The Google account e-mail is not verified.'] });
     }
-    let user = accounts.findByGoogleSub(claims.sub);
+    let user = await accounts.findByGoogleSub(claims.sub);
     if (!user) {
-      const existing = accounts.findByEmail(claims.email);
+      const existing = await accounts.findByEmail(claims.email);
       if (existing) {
-        accounts.linkGoogle(existing.id, claims.sub);
+        await accounts.linkGoogle(existing.id, claims.sub);
         user = existing;
       } else {
-        user = accounts.create({
+        user = await accounts.create({
           name: claims.name?.trim() || claims.email.split('@')[0],
           email: claims.email,
           passwordHash: null,
@@ -146,21 +150,21 @@ async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<vo
         });
       }
     }
-    const token = accounts.issueToken(user.id, deviceName(req.body));
+    const token = await accounts.issueToken(user.id, deviceName(req.body));
     return reply.send({ token, user: AccountStore.toJson(user) });
   });
 
-  app.post(`${API}/auth/logout`, (req, reply) => {
+  app.post(`${API}/auth/logout`, async (req, reply) => {
     const token = bearerToken(req);
-    if (!token || !accounts.revokeToken(token)) {
+    if (!token || !(await accounts.revokeToken(token))) {
       return reply.code(401).send({ message: 'Unauthenticated.' });
     }
     return reply.send({ message: 'Logged out.' });
   });
 
-  app.get(`${API}/auth/me`, (req, reply) => {
+  app.get(`${API}/auth/me`, async (req, reply) => {
     const token = bearerToken(req);
-    const user = token ? accounts.userForToken(token) : null;
+    const user = token ? await accounts.userForToken(token) : null;
     if (!user) return reply.code(401).send({ message: 'Unauthenticated.' });
     return reply.send(AccountStore.toJson(user));
   });

@@ -13,9 +13,9 @@ export async function registerEarlyAdopter(
   await root.register(async (app) => {
     acceptEmptyJsonBody(app);
     app.post(`${API}/early-adopter/claim`, async (req, reply) => {
-      const account = ctx.authenticate(req);
+      const account = await ctx.authenticate(req);
       if (!account) return reply.code(401).send({ message: 'Unauthenticated.' });
-      accounts.setFlags(account.id, { early_adopter_reward_claimed: true });
+      await accounts.setFlags(account.id, { early_adopter_reward_claimed: true });
       return reply.code(200).send({ success: true });
     });
   });

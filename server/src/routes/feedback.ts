@@ -63,8 +63,8 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
   app.post('/api/guest-logs/feedback', async (req, reply) => {
     const report = validate(req.body);
     if (typeof report === 'string') return reply.code(422).send({ message: report });
-    const account = await Promise.resolve(ctx.authenticate(req));
-    const id = store.add(report, account?.id ?? null);
+    const account = await ctx.authenticate(req);
+    const id = await store.add(report, account?.id ?? null);
     return reply.code(201).send({ message: 'Thank you for your feedback.', id });
   });
 }

@@ -1,14 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import * as path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API, type ServiceContext } from '../context';
-import { finalEvent, JobRunner, type JobEvent, type MediaFetch } from '../jobs/jobRunner';
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
-import { localJobFiles } from '../jobs/jobFiles';
-import { startJobSweeper } from '../jobs/jobSweeper';
-import { createJobStore, type JobRow } from '../jobs/jobStore';
+import { finalEvent, type JobEvent } from '../jobs/jobRunner';
+import type { JobRow } from '../jobs/jobStore';
 import { ifRangeHolds, readRange } from '../net/byteRange';
 import { EventStreams, heardFinal } from './eventStream';
 
@@ -71,47 +68,22 @@ const startOfUtcDay = (ms: number) => {
 export function registerProxyDownload(
   app: FastifyInstance,
   ctx: ServiceContext,
-  options: { fetchMedia?: MediaFetch; now?: () => number } = {},
+  options: { now?: () => number } = {},
 ): void {
   const { settings } = ctx;
   const now = options.now ?? Date.now;
-  const store = createJobStore(ctx.db);
-  const files = localJobFiles(path.join(settings.dataDir, 'jobs'));
-  const runner = new JobRunner({
-    store,
-    files,
-    maxBytes: settings.downloadMaxBytes,
-    timeoutMs: settings.downloadTimeoutMs,
-    maxPlaylistBytes: settings.maxPageBytes,
-    hlsMaxSegments: settings.hlsMaxSegments,
-    hlsParallelFetches: settings.hlsParallelFetches,
-    ffmpegPath: settings.ffmpegPath,
-    allowLoopback: settings.allowLoopbackTargets,
-    minFreeBytes: settings.downloadMinFreeBytes,
-    fetchMedia: options.fetchMedia,
-    now,
-  });
+  const { store, files, runner, queue } = ctx.jobs;
   const streams = new EventStreams(settings.downloadKeepAliveMs);
   let closing = false;
-  const sweeper = startJobSweeper({
-    store,
-    runner,
-    files,
-    fileTtlMs: settings.downloadFileTtlMs,
-    now,
-    log: app.log,
-  });
 
   app.addHook('preClose', async () => {
     closing = true;
     streams.closeAll();
-    await runner.stopAll();
-    await sweeper.stop();
   });
 
   /** The job when this device started it; anyone else learns nothing about it. */
-  function ownJob(req: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply) {
-    const job = runner.view(store.get(req.params.id));
+  async function ownJob(req: FastifyRequest<{ Params: IdParams }>, reply: FastifyReply) {
+    const job = runner.view(await store.get(req.params.id));
     if (!job || job.device_id !== headerDevice(req)) {
       void reply.code(404).send({ error: 'Download not found' });
       return null;
@@ -137,62 +109,70 @@ export function registerProxyDownload(
         return reply.code(400).send({ error: 'Only http and https addresses can be downloaded' });
       }
       const sizeHint = Math.max(0, wholeNumber(body.size_bytes) ?? 0);
-      if ((await freeBytes(settings.dataDir)) < settings.downloadMinFreeBytes + sizeHint) {
+      if ((await freeBytes(files.workRoot)) < settings.downloadMinFreeBytes + sizeHint) {
         return reply.code(507).send({ error: NO_ROOM });
       }
-      // Checked with no wait before the job starts, so parallel starts cannot all slip under it.
-      if (runner.active >= settings.downloadMaxConcurrentJobs) {
+      const createdAt = now();
+      // Counted and recorded in one step, so parallel starts on any node cannot all slip under.
+      const job = await store.admit(
+        {
+          id: randomUUID(),
+          device_id: device,
+          client_address: req.ip,
+          url: url.toString(),
+          format: body.format?.trim() || 'mp4',
+          height: wholeNumber(body.height),
+          title: body.title ?? null,
+          size_hint: sizeHint,
+          created_at: createdAt,
+        },
+        {
+          maxRunning: settings.downloadMaxConcurrentJobs,
+          deviceDailyLimit: settings.downloadDailyJobLimit,
+          addressDailyLimit: settings.downloadDailyJobLimitPerAddress,
+          dayStart: startOfUtcDay(createdAt),
+        },
+      );
+      if (!job) {
         return reply
           .code(503)
           .header('retry-after', '30')
           .send({ error: 'The service is busy. Please try again in a moment.' });
       }
-      const createdAt = now();
-      const today = startOfUtcDay(createdAt);
-      // A device id is whatever the client says; the address it calls from bounds it as well.
-      const overLimit =
-        store.countSince(device, today) >= settings.downloadDailyJobLimit ||
-        store.countSinceAddress(req.ip, today) >= settings.downloadDailyJobLimitPerAddress;
-      const job = {
-        id: randomUUID(),
-        device_id: device,
-        client_address: req.ip,
-        url: url.toString(),
-        format: body.format?.trim() || 'mp4',
-        height: wholeNumber(body.height),
-        title: body.title ?? null,
-        size_hint: sizeHint,
-        status: overLimit ? ('limit_exceeded' as const) : ('running' as const),
-        error: overLimit ? 'Daily download limit reached' : null,
-        created_at: createdAt,
-      };
-      store.insert(job);
-      if (!overLimit) runner.start(store.get(job.id) as JobRow);
+      if (job.status === 'running') await queue.enqueue(job);
       return reply.code(200).send({ download_id: job.id });
     },
   );
 
-  app.get<{ Params: IdParams }>(`${API}/proxy/progress/:id`, (req, reply) => {
-    const job = ownJob(req, reply);
+  app.get<{ Params: IdParams }>(`${API}/proxy/progress/:id`, async (req, reply) => {
+    const job = await ownJob(req, reply);
     if (!job) return;
     if (heardFinal(req) && finalEvent(runner.view(job) as JobRow)) return reply.code(204).send();
     const stream = streams.open(req, reply);
     const done = finalEvent(job);
     if (done) return stream.end(done);
-    const stop = runner.follow(job.id, (event: JobEvent) => {
+    // Events that come while the stored state is read wait, so no line goes back in time.
+    let heard: JobEvent[] | null = [];
+    const hear = (event: JobEvent) => {
       if ('status' in event) stream.end(event);
       else stream.send(event);
-    });
+    };
+    const stop = runner.follow(job.id, (event) => (heard ? heard.push(event) : hear(event)));
     stream.onClose(stop);
     // A follower that comes late hears where the job stands at once.
-    const current = runner.view(store.get(job.id)) as JobRow;
+    const current = runner.view(await store.get(job.id).catch(() => undefined)) ?? job;
     const settled = finalEvent(current);
-    if (settled) stream.end(settled);
-    else stream.send({ percent: current.percent });
+    if (settled) return stream.end(settled);
+    stream.send({ percent: current.percent });
+    const waiting = heard;
+    heard = null;
+    for (const event of waiting) {
+      if ('status' in event || event.percent > current.percent) hear(event);
+    }
   });
 
   app.get<{ Params: IdParams }>(`${API}/proxy/fetch/:id`, async (req, reply) => {
-    const job = ownJob(req, reply);
+    const job = await ownJob(req, reply);
     if (!job) return reply;
     streams.track(req);
     if (job.status === 'running') return reply.code(409).send({ error: 'Download not finished' });
@@ -217,8 +197,8 @@ export function registerProxyDownload(
     const start = asked.kind === 'part' ? asked.start : 0;
     const end = asked.kind === 'part' ? asked.end : size - 1;
     // One fetch gets the file; a second one at the same time is turned away.
-    if (!store.claimFetch(job.id, now())) {
-      return store.get(job.id)?.file_path
+    if (!(await store.claimFetch(job.id, now()))) {
+      return (await store.get(job.id))?.file_path
         ? reply.code(409).send({ error: 'The file is already being fetched' })
         : reply.code(410).send({ error: 'The file is no longer available' });
     }
@@ -230,22 +210,20 @@ export function registerProxyDownload(
       finished = true;
       // Fetched in full: the service keeps no copy. A response can finish after shutdown began.
       if (closing) return;
-      try {
-        if (!reachesEnd) return store.releaseFetch(job.id);
-        store.markFetched(job.id, now());
-      } catch (error) {
-        req.log.warn({ err: error }, 'a fetched download could not be marked');
-        return;
-      }
-      void files.remove(job.id);
+      const handOver = reachesEnd
+        ? store.markFetched(job.id, now()).then(() => files.remove(job.id))
+        : store.releaseFetch(job.id);
+      handOver.catch((error: unknown) =>
+        req.log.warn({ err: error }, 'a fetched download could not be marked'),
+      );
     });
     reply.raw.on('close', () => {
       if (finished || closing) return;
-      try {
-        store.releaseFetch(job.id);
-      } catch (error) {
-        req.log.warn({ err: error }, 'a broken-off fetch could not give its file back');
-      }
+      store
+        .releaseFetch(job.id)
+        .catch((error: unknown) =>
+          req.log.warn({ err: error }, 'a broken-off fetch could not give its file back'),
+        );
     });
     if (asked.kind === 'part') {
       void reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);

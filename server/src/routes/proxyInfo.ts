@@ -31,7 +31,7 @@ export function registerProxyInfo(app: FastifyInstance, ctx: ServiceContext): vo
         .code(400)
         .send({ error: 'Only http and https addresses can be checked for media.' });
     }
-    const account = await Promise.resolve(ctx.authenticate(req));
+    const account = await ctx.authenticate(req);
     const { settings } = ctx;
     try {
       const media = await extractMedia(url.trim(), {
@@ -51,7 +51,7 @@ export function registerProxyInfo(app: FastifyInstance, ctx: ServiceContext): vo
       }
       if (!known) req.log.warn({ err: error }, 'media detection failed unexpectedly');
       const message = known ? error.message : 'Something went wrong while checking this address.';
-      const id = failures.add({
+      const id = await failures.add({
         url,
         deviceId: req.body.device_cookies ?? null,
         clientType: req.body.client_type ?? null,

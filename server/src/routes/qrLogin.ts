@@ -34,20 +34,21 @@ export function registerQrLogin(app: FastifyInstance, ctx: ServiceContext): void
     sessionTtlMs: ctx.settings.webSessionTtlMs,
   });
 
-  app.post(`${API}/qr/mobile-login`, (req, reply) => {
+  app.post(`${API}/qr/mobile-login`, async (req, reply) => {
     const qrToken = text(req.body, 'qr_token', MAX_TOKEN);
     if (!qrToken) return refuse(reply, 422, 'The qr token field is required.');
-    const taken = web.useQrToken(qrToken, 'mobile_login', null);
+    const taken = await web.useQrToken(qrToken, 'mobile_login', null);
     if (!taken.ok) return refuse(reply, 422, REFUSALS[taken.reason]);
     // The code stands for the browser's sign-in only while that browser is still signed in.
-    const session = web.sessionById(taken.row.session_id);
-    const user = taken.row.user_id === null ? undefined : accounts.findById(taken.row.user_id);
+    const session = await web.sessionById(taken.row.session_id);
+    const user =
+      taken.row.user_id === null ? undefined : await accounts.findById(taken.row.user_id);
     if (!session || !user || session.userId !== user.id) {
       return refuse(reply, 422, REFUSALS.unknown);
     }
     const deviceName = text(req.body, 'device_name', MAX_DEVICE_NAME);
     // A token of the phone's own, never the browser's session.
-    const token = accounts.issueToken(user.id, deviceName);
+    const token = await accounts.issueToken(user.id, deviceName);
     return reply.send({
       success: true,
       message: 'Logged in.',
@@ -56,15 +57,15 @@ export function registerQrLogin(app: FastifyInstance, ctx: ServiceContext): void
     });
   });
 
-  app.post(`${API}/qr/authenticate`, (req, reply) => {
-    const phone = ctx.authenticate(req);
+  app.post(`${API}/qr/authenticate`, async (req, reply) => {
+    const phone = await ctx.authenticate(req);
     if (!phone) return refuse(reply, 401, 'Unauthenticated.');
     const qrToken = text(req.body, 'qr_token', MAX_TOKEN);
     if (!qrToken) return refuse(reply, 422, 'The qr token field is required.');
-    const taken = web.useQrToken(qrToken, 'authenticate', phone.id);
+    const taken = await web.useQrToken(qrToken, 'authenticate', phone.id);
     if (!taken.ok) return refuse(reply, 422, REFUSALS[taken.reason]);
     // The browser that asked for the code signs in on its next poll.
-    if (!web.sessionById(taken.row.session_id)) return refuse(reply, 422, REFUSALS.expired);
+    if (!(await web.sessionById(taken.row.session_id))) return refuse(reply, 422, REFUSALS.expired);
     return reply.send({ success: true, message: 'Web browser logged in.' });
   });
 }

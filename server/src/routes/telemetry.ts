@@ -40,8 +40,8 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
   app.post<{ Body: InstallBody }>(
     `${API}/telemetry/install`,
     { schema: installSchema },
-    (req, reply) => {
-      store.recordInstall(req.body.device_id, req.body.platform);
+    async (req, reply) => {
+      await store.recordInstall(req.body.device_id, req.body.platform);
       return reply.code(201).send({ status: 'ok' });
     },
   );
@@ -49,8 +49,8 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
   app.post<{ Body: ActivityBody }>(
     `${API}/telemetry/activity`,
     { schema: activitySchema },
-    (req, reply) => {
-      store.recordActivity({
+    async (req, reply) => {
+      await store.recordActivity({
         deviceId: req.body.device_id,
         eventName: req.body.event_name,
         context: req.body.context ?? null,
@@ -63,10 +63,10 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
   app.post<{ Body: ActivityBody }>(
     `${API}/telemetry/activity/authenticated`,
     { schema: activitySchema },
-    (req, reply) => {
-      const account = ctx.authenticate(req);
+    async (req, reply) => {
+      const account = await ctx.authenticate(req);
       if (!account) return reply.code(401).send({ message: 'Unauthenticated.' });
-      store.recordActivity({
+      await store.recordActivity({
         deviceId: req.body.device_id,
         eventName: req.body.event_name,
         context: req.body.context ?? null,
@@ -79,8 +79,8 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
   app.post<{ Body: DeviceTokenBody }>(
     `${API}/telemetry/device-token`,
     { schema: deviceTokenSchema },
-    (req, reply) => {
-      store.saveDeviceToken({
+    async (req, reply) => {
+      await store.saveDeviceToken({
         deviceId: req.body.device_id,
         token: req.body.token,
         platform: req.body.platform ?? null,
@@ -93,10 +93,10 @@ export function registerTelemetry(app: FastifyInstance, ctx: ServiceContext): vo
   app.post<{ Body: DeviceTokenBody }>(
     `${API}/telemetry/device-token/authenticated`,
     { schema: deviceTokenSchema },
-    (req, reply) => {
-      const account = ctx.authenticate(req);
+    async (req, reply) => {
+      const account = await ctx.authenticate(req);
       if (!account) return reply.code(401).send({ message: 'Unauthenticated.' });
-      store.saveDeviceToken({
+      await store.saveDeviceToken({
         deviceId: req.body.device_id,
         token: req.body.token,
         platform: req.body.platform ?? null,

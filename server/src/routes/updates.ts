@@ -65,8 +65,8 @@ export function registerUpdates(app: FastifyInstance, ctx: ServiceContext): void
   app.get<{ Querystring: { version_code: number } }>(
     `${API}/updates/check`,
     { schema: checkSchema },
-    (req, reply) => {
-      const row = store.newestAbove(req.query.version_code);
+    async (req, reply) => {
+      const row = await store.newestAbove(req.query.version_code);
       if (!row) return reply.send({ available: false });
       return reply.send({ available: true, update: updateJson(row, req, ctx.settings.publicUrl) });
     },
@@ -75,10 +75,10 @@ export function registerUpdates(app: FastifyInstance, ctx: ServiceContext): void
   app.post<{ Body: ConfirmBody }>(
     `${API}/updates/confirm`,
     { schema: confirmSchema },
-    (req, reply) => {
+    async (req, reply) => {
       const { device_id, update_id, version_before } = req.body;
-      const userId = ctx.authenticate(req)?.id ?? null;
-      if (!store.confirm(device_id, update_id, version_before, userId)) {
+      const userId = (await ctx.authenticate(req))?.id ?? null;
+      if (!(await store.confirm(device_id, update_id, version_before, userId))) {
         return reply.code(404).send({ error: 'Unknown update' });
       }
       return reply.code(201).send({ status: 'ok' });
@@ -89,7 +89,7 @@ export function registerUpdates(app: FastifyInstance, ctx: ServiceContext): void
     `${API}/updates/packages/:id/:file`,
     { schema: packageSchema },
     async (req, reply) => {
-      const row = store.byId(req.params.id);
+      const row = await store.byId(req.params.id);
       if (!row || req.params.file !== packageFileName(row)) {
         return reply.code(404).send({ error: 'Not found' });
       }

@@ -154,34 +154,40 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
      * The browser's session, made (signed out) when it has none yet; null when this address, or
      * everyone together, holds as many signed-out sessions as the service keeps.
      */
-    const ensureSession = (req: FastifyRequest, reply: FastifyReply): WebSession | null => {
-      const existing = currentSession(req);
+    const ensureSession = async (
+      req: FastifyRequest,
+      reply: FastifyReply,
+    ): Promise<WebSession | null> => {
+      const existing = await currentSession(req);
       if (existing) return existing;
-      if (web.anonymousSessions() >= MAX_ANONYMOUS_SESSIONS || !anonymousPerAddress.take(req.ip)) {
+      if (
+        (await web.anonymousSessions()) >= MAX_ANONYMOUS_SESSIONS ||
+        !anonymousPerAddress.take(req.ip)
+      ) {
         return null;
       }
-      const { secret, session } = web.createSession(null);
+      const { secret, session } = await web.createSession(null);
       setSessionCookie(req, reply, secret, session.expiresAt - Date.now());
       return session;
     };
 
     /** Signs the browser in under a new session secret, ending the old one. */
-    const signIn = (
+    const signIn = async (
       req: FastifyRequest,
       reply: FastifyReply,
       old: WebSession | null,
       userId: number,
     ) => {
-      if (old) web.endSession(old.id);
-      const { secret } = web.createSession(userId);
+      if (old) await web.endSession(old.id);
+      const { secret } = await web.createSession(userId);
       setSessionCookie(req, reply, secret, ctx.settings.webSessionTtlMs);
     };
 
-    const signedInUser = (session: WebSession | null) =>
-      session?.userId ? (accounts.findById(session.userId) ?? null) : null;
+    const signedInUser = async (session: WebSession | null) =>
+      session?.userId ? ((await accounts.findById(session.userId)) ?? null) : null;
 
     const qrFor = async (session: WebSession, kind: QrKind, pollUrl: string, caption: string) => {
-      const { token } = web.issueQrToken(session, kind);
+      const { token } = await web.issueQrToken(session, kind);
       const image = await QRCode.toDataURL(qrText(token), qrImageOptions());
       return qrBox(image, pollUrl, caption);
     };
@@ -196,12 +202,12 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
     ) => html(reply, loginPage(extra), status);
 
     app.get('/assets/site.css', (_req, reply) => reply.type('text/css').send(STYLESHEET));
-    app.get('/assets/qr-poll.js', (_req, reply) =>
+    app.get('/assets/qr-poll.js', async (_req, reply) =>
       reply.type('application/javascript').send(POLL_SCRIPT),
     );
 
-    app.get('/', (req, reply) => {
-      const user = signedInUser(currentSession(req));
+    app.get('/', async (req, reply) => {
+      const user = await signedInUser(await currentSession(req));
       return html(
         reply,
         infoPage('Welcome to Sorrelin', 'Download videos and audio from the web.', Boolean(user)),
@@ -210,13 +216,13 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
 
     // Viewing the page makes no session and draws no code: that waits until one is asked for.
     app.get('/login', async (req, reply) => {
-      if (signedInUser(currentSession(req))) return reply.redirect('/profile', 303);
+      if (await signedInUser(await currentSession(req))) return reply.redirect('/profile', 303);
       return renderLogin(reply);
     });
 
     app.post('/login/qr', async (req, reply) => {
-      const existing = currentSession(req);
-      const session = existing ?? ensureSession(req, reply);
+      const existing = await currentSession(req);
+      const session = existing ?? (await ensureSession(req, reply));
       if (!session) {
         return renderLogin(
           reply,
@@ -224,7 +230,7 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
           429,
         );
       }
-      if (signedInUser(session)) return reply.redirect('/profile', 303);
+      if (await signedInUser(session)) return reply.redirect('/profile', 303);
       const qr = await qrFor(
         session,
         'authenticate',
@@ -239,10 +245,10 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
     });
 
     app.post('/login', async (req, reply) => {
-      const session = currentSession(req);
+      const session = await currentSession(req);
       const email = normalEmail(formField(req.body, 'email'));
       const password = formField(req.body, 'password');
-      const wait = email ? limiter.begin(email, req.ip) : 0;
+      const wait = email ? await limiter.begin(email, req.ip) : 0;
       if (wait > 0) {
         return renderLogin(
           reply,
@@ -250,53 +256,53 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
           429,
         );
       }
-      const user = email ? accounts.findByEmail(email) : undefined;
+      const user = email ? await accounts.findByEmail(email) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? null);
       if (!user || !ok) {
         return renderLogin(reply, { email, error: 'The provided credentials are incorrect.' }, 422);
       }
-      limiter.succeed(email, req.ip);
-      signIn(req, reply, session, user.id);
+      await limiter.succeed(email, req.ip);
+      await signIn(req, reply, session, user.id);
       return reply.redirect('/profile', 303);
     });
 
-    app.post('/login/qr-status', (req, reply) => {
-      const session = currentSession(req);
+    app.post('/login/qr-status', async (req, reply) => {
+      const session = await currentSession(req);
       if (!session) return reply.send({ status: 'expired' });
-      const { status, approvedUserId } = web.qrStatus(session, 'authenticate');
+      const { status, approvedUserId } = await web.qrStatus(session, 'authenticate');
       if (status === 'used' && approvedUserId !== null && !session.userId) {
-        signIn(req, reply, session, approvedUserId);
+        await signIn(req, reply, session, approvedUserId);
         return reply.send({ status: 'signed_in' });
       }
       return reply.send({ status: status === 'used' ? 'signed_in' : status });
     });
 
-    app.post('/logout', (req, reply) => {
-      const session = currentSession(req);
-      if (session) web.endSession(session.id);
+    app.post('/logout', async (req, reply) => {
+      const session = await currentSession(req);
+      if (session) await web.endSession(session.id);
       clearSessionCookie(reply);
       return reply.redirect('/login', 303);
     });
 
-    app.get('/profile', (req, reply) => {
-      const user = signedInUser(currentSession(req));
+    app.get('/profile', async (req, reply) => {
+      const user = await signedInUser(await currentSession(req));
       if (!user) return reply.redirect('/login', 303);
       return html(reply, profilePage({ ...profileOf(user) }));
     });
 
-    app.post('/profile', (req, reply) => {
-      const session = currentSession(req);
-      const user = signedInUser(session);
+    app.post('/profile', async (req, reply) => {
+      const session = await currentSession(req);
+      const user = await signedInUser(session);
       if (!user) return reply.redirect('/login', 303);
       const name = formField(req.body, 'name').trim().slice(0, 255);
-      if (name) web.setName(user.id, name);
-      const saved = accounts.findById(user.id) ?? user;
+      if (name) await web.setName(user.id, name);
+      const saved = (await accounts.findById(user.id)) ?? user;
       return html(reply, profilePage({ ...profileOf(saved), notice: 'Changes saved.' }));
     });
 
     app.post('/profile/qr', async (req, reply) => {
-      const session = currentSession(req);
-      const user = signedInUser(session);
+      const session = await currentSession(req);
+      const user = await signedInUser(session);
       if (!session || !user) return reply.redirect('/login', 303);
       const qr = await qrFor(
         session,
@@ -307,10 +313,10 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
       return html(reply, profilePage({ ...profileOf(user), qr }));
     });
 
-    app.post('/profile/qr-status', (req, reply) => {
-      const session = currentSession(req);
-      if (!signedInUser(session)) return reply.send({ status: 'expired' });
-      return reply.send({ status: web.qrStatus(session!, 'mobile_login').status });
+    app.post('/profile/qr-status', async (req, reply) => {
+      const session = await currentSession(req);
+      if (!(await signedInUser(session))) return reply.send({ status: 'expired' });
+      return reply.send({ status: (await web.qrStatus(session!, 'mobile_login')).status });
     });
 
     const info: [string, string, string][] = [
@@ -320,8 +326,8 @@ export async function registerWebsite(root: FastifyInstance, ctx: ServiceContext
       ['/privacy', 'Privacy Policy', 'Sorrelin keeps your account details and nothing more.'],
     ];
     for (const [path, title, text] of info) {
-      app.get(path, (req, reply) =>
-        html(reply, infoPage(title, text, Boolean(signedInUser(currentSession(req))))),
+      app.get(path, async (req, reply) =>
+        html(reply, infoPage(title, text, Boolean(await signedInUser(await currentSession(req))))),
       );
     }
   });

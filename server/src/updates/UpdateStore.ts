@@ -63,29 +63,27 @@ export class UpdateStore {
    * The newest live update above the caller's build number, or null. Its priority is "high" when
    * any live update the caller skips on the way is: a required step may not be jumped over.
    */
-  newestAbove(versionCode: number): UpdateRow | null {
-    const row = this.db
-      .prepare(
-        `SELECT * FROM app_updates WHERE withdrawn = 0 AND version_code > ?
-         ORDER BY version_code DESC LIMIT 1`,
-      )
-      .get(versionCode) as UpdateRow | undefined;
+  async newestAbove(versionCode: number): Promise<UpdateRow | null> {
+    const row = await this.db.get<UpdateRow>(
+      `SELECT * FROM app_updates WHERE withdrawn = 0 AND version_code > ?
+       ORDER BY version_code DESC LIMIT 1`,
+      [versionCode],
+    );
     if (!row) return null;
-    const required = this.db
-      .prepare(
-        `SELECT 1 FROM app_updates WHERE withdrawn = 0 AND version_code > ? AND priority = 'high'
-         LIMIT 1`,
-      )
-      .get(versionCode);
+    const required = await this.db.get(
+      `SELECT 1 AS required FROM app_updates
+       WHERE withdrawn = 0 AND version_code > ? AND priority = 'high' LIMIT 1`,
+      [versionCode],
+    );
     return required ? { ...row, priority: 'high' } : row;
   }
 
-  byId(id: number): UpdateRow | null {
-    return (this.db.prepare('SELECT * FROM app_updates WHERE id = ?').get(id) as UpdateRow) ?? null;
+  async byId(id: number): Promise<UpdateRow | null> {
+    return (await this.db.get<UpdateRow>('SELECT * FROM app_updates WHERE id = ?', [id])) ?? null;
   }
 
-  all(): UpdateRow[] {
-    return this.db.prepare('SELECT * FROM app_updates ORDER BY id').all() as UpdateRow[];
+  all(): Promise<UpdateRow[]> {
+    return this.db.all<UpdateRow>('SELECT * FROM app_updates ORDER BY id');
   }
 
   packagePath(row: UpdateRow): string {
@@ -93,28 +91,25 @@ export class UpdateStore {
   }
 
   /** Records a device's confirmation; a repeated one keeps the first record. False for an unknown update. */
-  confirm(
+  async confirm(
     deviceId: string,
     updateId: number,
     versionBefore: string,
     userId: number | null,
-  ): boolean {
-    if (!this.byId(updateId)) return false;
-    this.db
-      .prepare(
-        `INSERT INTO app_update_confirmations (device_id, update_id, version_before, user_id)
-         VALUES (?, ?, ?, ?) ON CONFLICT (device_id, update_id) DO NOTHING`,
-      )
-      .run(deviceId, updateId, versionBefore, userId);
+  ): Promise<boolean> {
+    if (!(await this.byId(updateId))) return false;
+    await this.db.run(
+      `INSERT INTO app_update_confirmations (device_id, update_id, version_before, user_id)
+       VALUES (?, ?, ?, ?) ON CONFLICT (device_id, update_id) DO NOTHING`,
+      [deviceId, updateId, versionBefore, userId],
+    );
     return true;
   }
 
-  confirmations(): { device_id: string; update_id: number; version_before: string }[] {
-    return this.db
-      .prepare(
-        'SELECT device_id, update_id, version_before FROM app_update_confirmations ORDER BY id',
-      )
-      .all() as { device_id: string; update_id: number; version_before: string }[];
+  confirmations(): Promise<{ device_id: string; update_id: number; version_before: string }[]> {
+    return this.db.all(
+      'SELECT device_id, update_id, version_before FROM app_update_confirmations ORDER BY id',
+    );
   }
 
   /**
@@ -126,7 +121,7 @@ export class UpdateStore {
     const stat = await fs.promises.stat(request.file).catch(() => null);
     if (!stat?.isFile()) throw new PublishError(`no package file at ${request.file}`);
     if (stat.size > MAX_PACKAGE_BYTES) throw new PublishError('the package is too large');
-    if (this.isLive(request.versionCode)) {
+    if (await this.isLive(request.versionCode)) {
       throw new PublishError(`version code ${request.versionCode} is already published`);
     }
 
@@ -150,28 +145,26 @@ export class UpdateStore {
       await fs.promises.rename(temp, stored);
       let inserted: number;
       try {
-        inserted = Number(
-          this.db
-            .prepare(
-              `INSERT INTO app_updates
-                 (version_code, version_name, priority, description, file_size, file_hash, stored_name)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              request.versionCode,
-              request.versionName,
-              request.priority,
-              request.description,
-              size,
-              fileHash,
-              storedName,
-            ).lastInsertRowid,
+        const row = await this.db.get<{ id: number }>(
+          `INSERT INTO app_updates
+             (version_code, version_name, priority, description, file_size, file_hash, stored_name)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            request.versionCode,
+            request.versionName,
+            request.priority,
+            request.description,
+            size,
+            fileHash,
+            storedName,
+          ],
         );
+        inserted = row!.id;
       } catch (error) {
         // The same bytes may be recorded under another update: their file stays.
-        const kept = this.db
-          .prepare('SELECT 1 FROM app_updates WHERE stored_name = ?')
-          .get(storedName);
+        const kept = await this.db.get('SELECT 1 AS kept FROM app_updates WHERE stored_name = ?', [
+          storedName,
+        ]);
         if (!kept) await fs.promises.rm(stored, { force: true });
         // Another publish of this version code got in first, after the check above.
         if (isUniqueViolation(error)) {
@@ -179,23 +172,23 @@ export class UpdateStore {
         }
         throw error;
       }
-      return this.byId(inserted)!;
+      return (await this.byId(inserted))!;
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
   }
 
   /** Takes an update off the offer; its package stays for devices already downloading it. */
-  withdraw(id: number): boolean {
-    return this.db.prepare('UPDATE app_updates SET withdrawn = 1 WHERE id = ?').run(id).changes > 0;
+  async withdraw(id: number): Promise<boolean> {
+    return (await this.db.run('UPDATE app_updates SET withdrawn = 1 WHERE id = ?', [id])) > 0;
   }
 
-  private isLive(versionCode: number): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM app_updates WHERE withdrawn = 0 AND version_code = ?')
-        .get(versionCode) !== undefined
+  private async isLive(versionCode: number): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 AS live FROM app_updates WHERE withdrawn = 0 AND version_code = ?',
+      [versionCode],
     );
+    return row !== undefined;
   }
 }
 

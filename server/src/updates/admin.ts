@@ -36,9 +36,13 @@ function wholeNumber(text: string | undefined, what: string): number {
   return Number(text);
 }
 
-export async function runUpdateAdmin(args: string[], dataDir: string): Promise<unknown> {
+export async function runUpdateAdmin(
+  args: string[],
+  dataDir: string,
+  databaseUrl = '',
+): Promise<unknown> {
   const [command, ...rest] = args;
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl });
   try {
     const store = UpdateStore.for(db, dataDir);
     if (command === 'publish') {
@@ -56,18 +60,19 @@ export async function runUpdateAdmin(args: string[], dataDir: string): Promise<u
     }
     if (command === 'withdraw') {
       const id = wholeNumber(rest[0], 'the update id');
-      if (!store.withdraw(id)) throw new PublishError(`no update with id ${id}`);
-      return summary(store.byId(id)!);
+      if (!(await store.withdraw(id))) throw new PublishError(`no update with id ${id}`);
+      return summary((await store.byId(id))!);
     }
-    if (command === 'list') return store.all().map(summary);
+    if (command === 'list') return (await store.all()).map(summary);
     throw new PublishError(USAGE);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 if (require.main === module) {
-  runUpdateAdmin(process.argv.slice(2), loadSettings().dataDir).then(
+  const settings = loadSettings();
+  runUpdateAdmin(process.argv.slice(2), settings.dataDir, settings.databaseUrl).then(
     (result) => console.log(JSON.stringify(result)),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);

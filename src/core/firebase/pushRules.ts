@@ -4,7 +4,9 @@ import type {
   PushMessage,
 } from '@/platform/ports/push';
 
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+// The monochrome icon the build makes from the logo: Android paints a small icon from its alpha,
+// so the full-colour launcher icon showed as a white square.
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/notification_icon';
 
 /** The Android channel every broadcast is shown on. */
 export const broadcastChannel: NotificationChannelSettings = {

@@ -77,4 +77,9 @@ export class AppRouter {
   static get router(): ExpoAppNavigator {
     return (AppRouter._router ??= new ExpoAppNavigator());
   }
+
+  /** A new process, for tests that start the app more than once. */
+  static reset(): void {
+    AppRouter._router = undefined;
+  }
 }

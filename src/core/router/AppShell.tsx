@@ -10,6 +10,7 @@ import { KorvaneBottomNav } from './KorvaneBottomNav';
 import { routeFor } from './routeTable';
 import { shellBranches } from './shellBranches';
 import { ShellFade } from './ShellFade';
+import { tabTaps } from './tabTaps';
 
 const goBranch = (index: number) => AppRouter.router.goBranch(index);
 
@@ -39,6 +40,7 @@ function ShellChrome({ state }: BottomTabBarProps) {
   const onTap = (i: number) => {
     if (i !== appCurrentIndexNotifier.value) appCurrentIndexNotifier.value = i;
     goBranch(i);
+    tabTaps.tell(i);
   };
 
   return (

@@ -7,7 +7,7 @@ import { useStore } from 'zustand';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { fontFamilies } from '@/core/theme/fontFamilies';
-import { snackbarClearanceStore } from '@/shared/KorvaneSnackbar';
+import { claimSnackbarClearance } from '@/shared/KorvaneSnackbar';
 
 import { navIcons } from './navIcons';
 import { earlyAdopterCrownStore } from './shellAccount';
@@ -29,12 +29,7 @@ export function KorvaneBottomNav({ currentIndex, onTap }: Props) {
   const idle = dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.87)';
 
   // Messages float above the bar instead of over it, while the shell is the page shown.
-  useFocusEffect(
-    useCallback(() => {
-      snackbarClearanceStore.setState(BAR_GAP + BAR_HEIGHT, true);
-      return () => snackbarClearanceStore.setState(0, true);
-    }, []),
-  );
+  useFocusEffect(useCallback(() => claimSnackbarClearance(BAR_GAP + BAR_HEIGHT), []));
 
   return (
     <View

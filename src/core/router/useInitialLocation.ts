@@ -7,13 +7,15 @@ import { buildLocation } from './shellBranches';
 
 /**
  * Whatever address the process opened with, it starts at the splash; the address is kept for the
- * splash to go to when its sequence is done.
+ * splash to go to when its sequence is done. Only once: the navigator mounts again when the
+ * browser's history moves to an address no route matches, which then gets the not-found page.
  */
 export function useInitialLocation(): void {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const first = useRef({ pathname, params });
   useEffect(() => {
+    if (AppRouter.router.started) return;
     const opened = first.current;
     if (opened.pathname === AppRouter.initialLocation) {
       rememberOpeningAddress(null);

@@ -57,7 +57,7 @@ export type LocalNotification = {
   channelDescription: string;
   importance: NotificationImportance;
   priority: 'default' | 'high' | 'max';
-  /** Android resource name of the small icon ("@mipmap/ic_launcher"). */
+  /** Android resource name of the small icon ("@drawable/notification_icon"). */
   smallIcon: string;
   payload: string;
 };

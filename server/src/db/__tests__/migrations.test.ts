@@ -5,12 +5,13 @@ import { join } from 'node:path';
 
 import { openDatabase } from '..';
 import { migrations } from '../migrations';
+import type { SqliteSql } from '../sqlite';
 
 const columns = (db: Database.Database, table: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
 
 describe('numbered migrations', () => {
-  it('bring a database made before they were numbered up to date, keeping its rows', () => {
+  it('bring a database made before they were numbered up to date, keeping its rows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorrelin-migrate-'));
     const old = new Database(join(dir, 'sorrelin.db'));
     // The jobs table as the first release made it: no client address yet.
@@ -24,21 +25,21 @@ describe('numbered migrations', () => {
       VALUES ('j1', 'd1', 'https://a.test/v.mp4', 'mp4', 'completed', 1);`);
     old.close();
 
-    const db = openDatabase(dir);
-    expect(columns(db, 'download_jobs')).toContain('client_address');
-    expect(db.prepare('SELECT id, client_address FROM download_jobs').all()).toEqual([
+    const db = (await openDatabase({ dataDir: dir })) as SqliteSql;
+    expect(columns(db.raw, 'download_jobs')).toContain('client_address');
+    expect(await db.all('SELECT id, client_address FROM download_jobs')).toEqual([
       { id: 'j1', client_address: null },
     ]);
-    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    const versions = await db.all('SELECT version FROM schema_migrations ORDER BY version');
     expect(versions).toEqual(migrations.map((m) => ({ version: m.version })));
-    db.close();
+    await db.close();
 
     // A second start applies nothing again and fails on nothing already there.
-    const again = openDatabase(dir);
-    expect(again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({
+    const again = await openDatabase({ dataDir: dir });
+    expect(await again.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({
       n: migrations.length,
     });
-    again.close();
+    await again.close();
   });
 
   it('are numbered once each, in order', () => {

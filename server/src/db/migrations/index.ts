@@ -133,6 +133,25 @@ export const migrations: Migration[] = [
         UNIQUE (device_id, update_id))`,
     ],
   },
+  {
+    version: 10,
+    name: 'login failures',
+    steps: [
+      `CREATE TABLE IF NOT EXISTS login_failures (
+        id {id}, limit_key TEXT NOT NULL, at {int} NOT NULL)`,
+      'CREATE INDEX IF NOT EXISTS login_failures_key_at ON login_failures (limit_key, at)',
+      'CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures (at)',
+    ],
+  },
+  {
+    version: 11,
+    name: 'download jobs: the worker running each',
+    steps: [
+      { addColumn: { table: 'download_jobs', column: 'worker_id', type: 'TEXT' } },
+      { addColumn: { table: 'download_jobs', column: 'heartbeat_at', type: '{int}' } },
+      'CREATE INDEX IF NOT EXISTS download_jobs_status ON download_jobs (status)',
+    ],
+  },
 ];
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -161,7 +180,12 @@ export function stepSql(step: MigrationStep, dialect: Dialect): string | null {
     if ('postgres' in step) return dialect === 'postgres' ? step.postgres : null;
     return null;
   }
-  return step.replace(
+  return spell(step, dialect);
+}
+
+/** The SQL with its `{token}`s spelled for one database. */
+export function spell(text: string, dialect: Dialect): string {
+  return text.replace(
     /\{(id|int|blob|now|nocase)\}/g,
     (_m, token: string) => TOKENS[dialect][token],
   );

@@ -94,9 +94,9 @@ describe('HLS detection', () => {
       failed_detail_id: expect.any(Number),
     });
     expect(
-      service.ctx.db
-        .prepare('SELECT reason FROM failed_detections WHERE id = ?')
-        .get(body.failed_detail_id),
+      await service.ctx.db.get('SELECT reason FROM failed_detections WHERE id = ?', [
+        body.failed_detail_id,
+      ]),
     ).toEqual({ reason: 'live' });
   });
 

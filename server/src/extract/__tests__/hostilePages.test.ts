@@ -39,9 +39,9 @@ async function info(s: S, url: string) {
     body.failed_detail_id === undefined
       ? null
       : (
-          s.ctx.db
-            .prepare('SELECT reason FROM failed_detections WHERE id = ?')
-            .get(body.failed_detail_id) as { reason: string }
+          (await s.ctx.db.get('SELECT reason FROM failed_detections WHERE id = ?', [
+            body.failed_detail_id,
+          ])) as { reason: string }
         ).reason;
   return { status: res.status, body, reason };
 }

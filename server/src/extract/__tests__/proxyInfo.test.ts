@@ -119,9 +119,9 @@ describe('POST /proxy/info on the demo pages', () => {
       failed_detail_id: expect.any(Number),
     });
     expect(
-      s.ctx.db
-        .prepare('SELECT url, device_id, reason FROM failed_detections WHERE id = ?')
-        .get(body.failed_detail_id),
+      await s.ctx.db.get('SELECT url, device_id, reason FROM failed_detections WHERE id = ?', [
+        body.failed_detail_id,
+      ]),
     ).toEqual({
       url: `${demo.url}/no-media`,
       device_id: 'korvane_7',
@@ -132,7 +132,7 @@ describe('POST /proxy/info on the demo pages', () => {
   it('gives a premium caller every format unlocked', async () => {
     const premium: Account = { id: 9, email: 'p@example.com', isPremium: true };
     const authenticate = s.ctx.authenticate;
-    s.ctx.authenticate = () => premium;
+    s.ctx.authenticate = async () => premium;
     try {
       const { body } = await info({ url: `${demo.url}/hls` });
       expect(body.formats.map((f: any) => [f.locked, f.is_locked, f.lock_reason])).toEqual(
@@ -166,9 +166,9 @@ describe('POST /proxy/info refusals', () => {
     expect(status).toBe(422);
     expect(body.failed_detail_id).toEqual(expect.any(Number));
     expect(
-      s.ctx.db
-        .prepare('SELECT reason FROM failed_detections WHERE id = ?')
-        .get(body.failed_detail_id),
+      await s.ctx.db.get('SELECT reason FROM failed_detections WHERE id = ?', [
+        body.failed_detail_id,
+      ]),
     ).toEqual({ reason });
   });
 

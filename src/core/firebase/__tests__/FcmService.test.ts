@@ -47,7 +47,7 @@ describe('FcmService.initialize', () => {
       enableLights: false,
       audioUsage: 'notification',
     });
-    expect(t.push.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(t.push.defaultIcon).toBe('@drawable/notification_icon');
     expect(t.push.permissionRequests).toEqual([
       { alert: true, badge: true, sound: true, provisional: false, critical: false },
     ]);
@@ -111,8 +111,8 @@ describe('foreground messages', () => {
   });
 
   it.each([
-    ['names no icon', {}, '@mipmap/ic_launcher'],
-    ['names an empty icon', { smallIcon: '' }, '@mipmap/ic_launcher'],
+    ['names no icon', {}, '@drawable/notification_icon'],
+    ['names an empty icon', { smallIcon: '' }, '@drawable/notification_icon'],
     ['names its icon', { smallIcon: 'ic_promo' }, 'ic_promo'],
   ])('a notification whose Android part %s', async (_label, android, icon) => {
     await FcmService.instance.initialize();

@@ -26,6 +26,7 @@ import { AppRouter } from '../AppRouter';
 import { appCurrentIndexNotifier } from '../appCurrentIndexNotifier';
 import { RootNavigator } from '../RootNavigator';
 import { earlyAdopterCrownStore } from '../shellAccount';
+import { tabTaps } from '../tabTaps';
 
 const rootPages: [string, ComponentType<never>][] = [
   ['/settings', ProfileScreen],
@@ -95,13 +96,29 @@ describe('the message bar and the tab bar', () => {
 });
 
 describe('route table', () => {
-  it('starts at the splash whatever address the process opened with', () => {
-    const view = renderRouter(
-      { appDir: 'src/app', overrides: { _layout: TestRoot } },
-      { initialUrl: '/me' },
-    );
-    expect(view.getPathname()).toBe('/splash');
-    expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+  it.each(['/me', '/no/such/page'])(
+    'starts at the splash whatever address the process opened with (%s)',
+    (initialUrl) => {
+      AppRouter.reset();
+      const view = renderRouter(
+        { appDir: 'src/app', overrides: { _layout: TestRoot } },
+        { initialUrl },
+      );
+      expect(view.getPathname()).toBe('/splash');
+      expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+    },
+  );
+
+  it("an unknown address inside the app shows the app's own not-found page, with the way Home", () => {
+    const view = start();
+    fireEvent.press(tab('Files'));
+    act(() => AppRouter.router.push('/no/such/page'));
+    expect(screen.getByTestId('not-found')).toBeOnTheScreen();
+    expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go Home' }));
+    expect(view.getPathname()).toBe('/');
+    expect(screen.queryByTestId('not-found')).toBeNull();
+    expect(tab('Home')).toBeSelected();
   });
 
   it('the splash shows its progress and goes to "/" at 2400 ms, not before', async () => {
@@ -238,6 +255,18 @@ describe('shell', () => {
     await waitFor(() => expect(appCurrentIndexNotifier.value).toBe(2));
     expect(seen).toEqual([3, 2]);
     appCurrentIndexNotifier.removeListener(listener);
+  });
+
+  it('every tab tap is told, a tap on the selected tab too', () => {
+    start();
+    const taps: number[] = [];
+    const stop = tabTaps.listen((i) => taps.push(i));
+    fireEvent.press(tab('Shorts'));
+    fireEvent.press(tab('Shorts'));
+    fireEvent.press(tab('Me'));
+    stop();
+    fireEvent.press(tab('Home'));
+    expect(taps).toEqual([1, 1, 4]);
   });
 
   it('a branch comes back at its last location, query included; the selected tab stays put', () => {

@@ -33,7 +33,8 @@ beforeEach(() => {
   };
   AppUpdateService.reset();
   themeNotifierProvider.release();
-  AppRouter.router.branches.clear();
+  // Each case is a process of its own, opened at its own address.
+  AppRouter.reset();
   appCurrentIndexNotifier.value = 0;
 });
 

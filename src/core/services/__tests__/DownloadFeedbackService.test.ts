@@ -95,11 +95,9 @@ describe('DownloadFeedbackService.submit against the service', () => {
 
   it('is accepted and stored with the device identity', async () => {
     await expect(DownloadFeedbackService.submit(report)).resolves.toBe(true);
-    const rows = service.ctx.db
-      .prepare(
-        'SELECT email, feedback, url, error_message, failed_action_id, device_id, client_type FROM detection_feedback',
-      )
-      .all();
+    const rows = await service.ctx.db.all(
+      'SELECT email, feedback, url, error_message, failed_action_id, device_id, client_type FROM detection_feedback',
+    );
     expect(rows).toEqual([
       {
         email: 'me@example.com',

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { platform } from '@/platform';
 import type { RewardedAd } from '@/platform/ports/ads';
 
@@ -108,10 +109,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   star: { fontSize: 48, color: ORANGE, marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
-  body: { fontSize: 14, textAlign: 'center', marginBottom: 20, opacity: 0.8 },
+  title: { ...AppTextStyles.displaySmall, fontSize: 20, textAlign: 'center', marginBottom: 8 },
+  body: { ...AppTextStyles.bodySmall, textAlign: 'center', marginBottom: 20, opacity: 0.8 },
   loading: { alignItems: 'center', marginBottom: 16 },
-  loadingText: { color: AppPalette.grey, marginTop: 8 },
+  loadingText: { ...AppTextStyles.bodySmall, color: AppPalette.grey, marginTop: 8 },
   watch: {
     alignSelf: 'stretch',
     backgroundColor: BLUE,
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 12,
   },
-  watchText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  watchText: { ...AppTextStyles.labelLarge, color: '#FFFFFF', fontSize: 16 },
   premium: {
     alignSelf: 'stretch',
     borderColor: ORANGE,
@@ -130,9 +131,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 4,
   },
-  premiumText: { color: ORANGE, fontWeight: '700', fontSize: 16 },
+  premiumText: { ...AppTextStyles.labelLarge, color: ORANGE, fontSize: 16 },
   cancel: { paddingVertical: 12, paddingHorizontal: 24 },
-  cancelText: { color: AppPalette.grey, fontSize: 15 },
+  cancelText: { ...AppTextStyles.bodyMedium, color: AppPalette.grey },
 });
 
 export { RewardedAdDialogContent as _RewardedAdDialogContent };

@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   input: { flex: 1, paddingVertical: 14 },
-  fieldError: { color: AppPalette.accent, fontSize: 12, marginLeft: 4 },
+  fieldError: { ...AppTextStyles.labelSmall, color: AppPalette.accent, marginLeft: 4 },
   error: { color: AppPalette.accent, textAlign: 'center' },
   main: {
     backgroundColor: AppPalette.accent,
@@ -169,5 +169,5 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  switchLabel: { color: AppPalette.accent, fontWeight: '700', fontSize: 15 },
+  switchLabel: { ...AppTextStyles.labelLarge, color: AppPalette.accent },
 });

@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  number: { color: AppPalette.accent, fontWeight: '700', fontSize: 16 },
+  number: { ...AppTextStyles.sectionTitle, color: AppPalette.accent },
   connector: { width: 2, flex: 1, minHeight: 28, backgroundColor: 'rgba(255,45,85,0.3)' },
   stepBody: { flex: 1, paddingBottom: 24, gap: 4 },
   stepHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },

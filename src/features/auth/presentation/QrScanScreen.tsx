@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Easing,
   Pressable,
   StyleSheet,
   Text,
@@ -13,10 +13,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { usePulse } from '@/shared/usePulse';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { platform } from '@/platform';
+import { claimSnackbarClearance } from '@/shared/KorvaneSnackbar';
 
 import { authProvider } from '../application/authProvider';
 import { QrScanController } from '../application/QrScanController';
@@ -24,28 +27,6 @@ import { QrAuthService } from '../data/QrAuthService';
 import { _ScanBorderPainter, _ScanOverlayPainter } from './QrScanPainters';
 
 const BUSY_GREEN = '#34C759';
-
-/** Scales the frame from 1.0 to 1.04 and back, 2 s each way, for as long as the screen is open. */
-function usePulse(): Animated.Value {
-  const [scale] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, {
-          toValue: 1.04,
-          duration: 2000,
-          easing: ease,
-          useNativeDriver: true,
-        }),
-        Animated.timing(scale, { toValue: 1, duration: 2000, easing: ease, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
-  return scale;
-}
 
 /** Scans the website's QR code to sign this phone in, or to sign the web browser in. */
 export function QrScanScreen() {
@@ -61,9 +42,18 @@ export function QrScanScreen() {
   const [permission, setPermission] = useState<boolean | null>(null);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const pulse = usePulse();
+  const pulse = usePulse({ from: 1, to: 1.04, halfMs: 2000 });
   const side = width * 0.65;
   const Scanner = platform.qrScanner.View;
+  const [hintHeight, setHintHeight] = useState(0);
+
+  // Messages (a failed scan, a refused code) float above the hint card instead of over it.
+  useFocusEffect(
+    useCallback(
+      () => (hintHeight > 0 ? claimSnackbarClearance(hintHeight + 24) : undefined),
+      [hintHeight],
+    ),
+  );
 
   useEffect(() => {
     let open = true;
@@ -130,7 +120,11 @@ export function QrScanScreen() {
         style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}
         pointerEvents="none"
       >
-        <View style={styles.hint}>
+        <View
+          testID="scan-hint"
+          style={styles.hint}
+          onLayout={(e) => setHintHeight(e.nativeEvent.layout.height)}
+        >
           <Icon name="globe" color="#FFFFFF" />
           <View style={styles.hintLines}>
             <Text style={styles.hintTitle}>Go to Sorrelin</Text>
@@ -154,7 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 12,
   },
-  busyText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  busyText: { ...AppTextStyles.labelLarge, color: '#FFFFFF' },
   bar: {
     position: 'absolute',
     top: 0,
@@ -166,7 +160,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   icon: { padding: 8 },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  title: { ...AppTextStyles.displaySmall, flex: 1, textAlign: 'center', color: '#FFFFFF' },
   bottom: {
     position: 'absolute',
     left: 0,
@@ -184,6 +178,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.12)',
   },
   hintLines: { flex: 1, gap: 2 },
-  hintTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  hintText: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
+  hintTitle: { ...AppTextStyles.labelLarge, color: '#FFFFFF' },
+  hintText: { ...AppTextStyles.labelMedium, color: 'rgba(255,255,255,0.8)' },
 });

@@ -11,6 +11,7 @@ import Animated, {
 import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { ShimmerCircle } from '@/shared/ShimmerCircle';
 
 export type BrowserChromeProps = {
@@ -176,6 +177,9 @@ export function BrowserChrome(props: BrowserChromeProps) {
   );
 }
 
+// The rounded box shows the focus itself; the browser would add its rectangle inside it.
+const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
+
 const styles = StyleSheet.create({
   bar: {
     height: 56,
@@ -200,6 +204,16 @@ const styles = StyleSheet.create({
   },
   leading: { width: 20, alignItems: 'center', justifyContent: 'center' },
   favicon: { width: 16, height: 16 },
-  field: { flex: 1, fontSize: 13, paddingVertical: 0, marginLeft: 6 },
+  field: {
+    ...AppTextStyles.bodySmall,
+    fontSize: 13,
+    flex: 1,
+    // A browser's text input keeps its default width unless it may shrink: at 360 px it ran
+    // under the Reload button.
+    minWidth: 0,
+    paddingVertical: 0,
+    marginLeft: 6,
+    ...noFocusRing,
+  },
   trailing: { marginLeft: 6 },
 });

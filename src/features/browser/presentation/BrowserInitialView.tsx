@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
   grid: { alignSelf: 'stretch', marginTop: 28 },
   row: { flexDirection: 'row', marginBottom: 16 },
   cell: { flex: 1, alignItems: 'center' },
-  name: { fontSize: 11, marginTop: 6, maxWidth: 72 },
+  name: { ...AppTextStyles.labelSmall, fontSize: 11, marginTop: 6, maxWidth: 72 },
 });

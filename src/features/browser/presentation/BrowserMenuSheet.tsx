@@ -1,9 +1,11 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/shared/Icon';
-import { AppPalette } from '@/core/theme/AppPalette';
+import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppSwitch } from '@/shared/AppSwitch';
 
 type Props = {
   onOpenOutside: () => void;
@@ -18,6 +20,7 @@ type Props = {
 /** The browser's menu: open outside, copy link, add to home, desktop mode. */
 export function BrowserMenuSheet(props: Props) {
   const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
   const entry = (icon: IconName, text: string, action: () => void) => (
     <Pressable
       accessibilityRole="button"
@@ -34,7 +37,11 @@ export function BrowserMenuSheet(props: Props) {
     </Pressable>
   );
   return (
-    <View style={styles.sheet} testID="browser-menu">
+    // The sheet opens inside the tab, under the shell's floating bar: its rows end above the bar.
+    <View
+      style={[styles.sheet, { paddingBottom: insets.bottom + FLOATING_BAR_TOP + 24 }]}
+      testID="browser-menu"
+    >
       {entry('openInNew', 'Open in Chrome', props.onOpenOutside)}
       {entry('copy', 'Copy link', props.onCopyLink)}
       {entry('addToHome', 'Add to home', props.onAddToHome)}
@@ -43,12 +50,10 @@ export function BrowserMenuSheet(props: Props) {
         <Text style={[AppTextStyles.bodyLarge, styles.text, { color: colors.onSurface }]}>
           Desktop mode
         </Text>
-        <Switch
+        <AppSwitch
           accessibilityLabel="Desktop mode"
           value={props.desktopMode}
           onValueChange={props.onDesktopModeChanged}
-          trackColor={{ true: AppPalette.accent, false: '#BDBDBD' }}
-          thumbColor="#FFFFFF"
         />
       </View>
     </View>
@@ -56,7 +61,7 @@ export function BrowserMenuSheet(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { paddingVertical: 8, paddingBottom: 24 },
+  sheet: { paddingTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, height: 52 },
   text: { flex: 1, marginLeft: 16 },
 });

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { useMounted } from '@/core/hooks/useMounted';
+import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { platform } from '@/platform';
@@ -30,10 +31,6 @@ import { BrowserMenuSheet } from './BrowserMenuSheet';
 import { BrowserProgressBar } from './BrowserProgressBar';
 import { DownloadDetectFab } from './DownloadDetectFab';
 import { DownloadOptionsSheet } from './DownloadOptionsSheet';
-
-// The shell's floating bar covers the page's bottom up to here (its 14 px margin and 60 px height);
-// the button sits above it like it would over a body that ends at the bar.
-const FLOATING_BAR_TOP = 74;
 
 type Props = { url: string | null; reset: string | null };
 type Sheet = 'menu' | 'options' | null;
@@ -90,11 +87,13 @@ export function BrowserScreen({ url, reset }: Props) {
 
   const WebView = platform.webView.View;
   const background = theme.colors.scaffoldBackground;
+  // The button sits above the floating bar, as it would over a body that ends at the bar.
+  const fabBottom = insets.bottom + FLOATING_BAR_TOP + 22;
   const overlay = state.loading && !state.showStartView && state.progress < 0.15;
 
   return (
     <BottomSheetModalProvider>
-      <View style={[styles.page, { backgroundColor: background }]}>
+      <View testID="browser-screen" style={[styles.page, { backgroundColor: background }]}>
         <View style={{ height: insets.top }} />
         <BrowserChrome
           addressText={state.addressText}
@@ -145,7 +144,7 @@ export function BrowserScreen({ url, reset }: Props) {
           ) : null}
         </View>
         {state.showStartView ? null : (
-          <View style={[styles.fab, { bottom: insets.bottom + FLOATING_BAR_TOP + 22 }]}>
+          <View style={[styles.fab, { bottom: fabBottom }]}>
             <DownloadDetectFab
               formatCount={state.formatCount}
               hasMedia={state.hasMedia}

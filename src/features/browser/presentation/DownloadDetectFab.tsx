@@ -14,6 +14,7 @@ import { Icon } from '@/shared/Icon';
 import { fabActive } from '../domain/browserRules';
 
 import { AppPalette } from '@/core/theme/AppPalette';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 const SIZE = 56;
 
@@ -139,5 +140,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: AppPalette.accent, fontWeight: '700', fontSize: 11 },
+  badgeText: { ...AppTextStyles.labelSmall, color: AppPalette.accent, fontSize: 11 },
 });

@@ -390,7 +390,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 16, fontWeight: '600', marginHorizontal: 16, marginTop: 12 },
+  title: { ...AppTextStyles.sectionTitle, marginHorizontal: 16, marginTop: 12 },
   metaRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 import { Icon } from '@/shared/Icon';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { DialogModal } from '@/shared/DialogModal';
 import { KorvaneSnackbarHost } from '@/shared/KorvaneSnackbarHost';
 
 type Props = {
@@ -62,118 +62,95 @@ export function FeedbackDialog({
   const [email, setEmail] = useState(initialEmail);
   const [message, setMessage] = useState('');
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
+    <DialogModal
       onRequestClose={() => !submitting && onClose(false)}
+      onBarrierPress={() => {
+        if (!lockedOutside) onClose(false);
+      }}
+      barrierLabel="Close feedback form"
     >
-      <Pressable
-        testID="feedback-backdrop"
-        style={styles.backdrop}
-        onPress={() => {
-          if (!lockedOutside) onClose(false);
-        }}
-      >
-        <Pressable
-          testID="feedback-dialog"
-          style={[styles.card, { backgroundColor: colors.surface }]}
-          onPress={() => undefined}
-        >
-          <View style={styles.titleRow}>
-            <Text style={[AppTextStyles.sectionTitle, styles.flex, { color: colors.onSurface }]}>
-              Help Us Fix This
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              accessibilityState={{ disabled: submitting }}
-              disabled={submitting}
-              onPress={() => onClose(false)}
-              hitSlop={8}
-            >
-              <Icon
-                name="close"
-                size={22}
-                color={colors.onSurface}
-                opacity={submitting ? 0.38 : 1}
-              />
-            </Pressable>
-          </View>
-          <Field
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="you@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            numberOfLines={1}
-          />
-          <Field
-            label="What happened?"
-            value={message}
-            onChangeText={setMessage}
-            placeholder="Paste what failed or tell us what you expected."
-            multiline
-            numberOfLines={4}
-            style={styles.message}
-          />
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: submitting }}
-              disabled={submitting}
-              onPress={() => onClose(false)}
-              style={styles.textButton}
-            >
-              <Text
-                style={[
-                  AppTextStyles.labelLarge,
-                  { color: colors.onSurface, opacity: submitting ? 0.38 : 1 },
-                ]}
-              >
-                Cancel
-              </Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Submit Feedback"
-              accessibilityState={{ disabled: submitting }}
-              disabled={submitting}
-              onPress={() => onSubmit(email.trim(), message.trim())}
+      <View testID="feedback-dialog" style={[styles.card, { backgroundColor: colors.surface }]}>
+        <View style={styles.titleRow}>
+          <Text style={[AppTextStyles.sectionTitle, styles.flex, { color: colors.onSurface }]}>
+            Help Us Fix This
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            accessibilityState={{ disabled: submitting }}
+            disabled={submitting}
+            onPress={() => onClose(false)}
+            hitSlop={8}
+          >
+            <Icon name="close" size={22} color={colors.onSurface} opacity={submitting ? 0.38 : 1} />
+          </Pressable>
+        </View>
+        <Field
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="you@example.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          numberOfLines={1}
+        />
+        <Field
+          label="What happened?"
+          value={message}
+          onChangeText={setMessage}
+          placeholder="Paste what failed or tell us what you expected."
+          multiline
+          numberOfLines={4}
+          style={styles.message}
+        />
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: submitting }}
+            disabled={submitting}
+            onPress={() => onClose(false)}
+            style={styles.textButton}
+          >
+            <Text
               style={[
-                styles.submit,
-                {
-                  backgroundColor: elevatedButton.backgroundColor,
-                  borderRadius: elevatedButton.borderRadius,
-                  opacity: submitting ? 0.6 : 1,
-                },
+                AppTextStyles.labelLarge,
+                { color: colors.onSurface, opacity: submitting ? 0.38 : 1 },
               ]}
             >
-              {submitting ? (
-                <ActivityIndicator testID="feedback-spinner" size={18} color="#FFFFFF" />
-              ) : (
-                <Text style={elevatedButton.textStyle}>Submit Feedback</Text>
-              )}
-            </Pressable>
-          </View>
-        </Pressable>
-        {/* The form covers the page, so its messages are drawn above it. */}
-        <KorvaneSnackbarHost />
-      </Pressable>
-    </Modal>
+              Cancel
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Submit Feedback"
+            accessibilityState={{ disabled: submitting }}
+            disabled={submitting}
+            onPress={() => onSubmit(email.trim(), message.trim())}
+            style={[
+              styles.submit,
+              {
+                backgroundColor: elevatedButton.backgroundColor,
+                borderRadius: elevatedButton.borderRadius,
+                opacity: submitting ? 0.6 : 1,
+              },
+            ]}
+          >
+            {submitting ? (
+              <ActivityIndicator testID="feedback-spinner" size={18} color="#FFFFFF" />
+            ) : (
+              <Text style={elevatedButton.textStyle}>Submit Feedback</Text>
+            )}
+          </Pressable>
+        </View>
+      </View>
+      {/* The form covers the page, so its messages are drawn above it. */}
+      <KorvaneSnackbarHost />
+    </DialogModal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
   card: { width: '100%', maxWidth: 440, borderRadius: 20, padding: 20, gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1 },

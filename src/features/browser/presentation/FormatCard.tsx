@@ -103,5 +103,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12 },
   title: { fontWeight: '700' },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  badgeText: { fontSize: 10, fontWeight: '700' },
+  badgeText: { ...AppTextStyles.labelSmall, fontSize: 10 },
 });

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ErrorPanel } from '@/shared/ErrorPanel';
 import { Icon } from '@/shared/Icon';
-import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 type Props = {
@@ -24,31 +24,20 @@ export function PreviewErrorView({
   const { colors, elevatedButton } = useAppTheme();
   return (
     <View style={styles.page}>
-      <View style={[styles.errorDisc, { backgroundColor: `${colors.error}1F` }]}>
-        <Icon name="error" size={44} color={colors.error} />
-      </View>
-      <Text style={[AppTextStyles.sectionTitle, styles.title, { color: colors.onSurface }]}>
-        {unreachable ? 'Service Unreachable' : 'Could Not Detect Media'}
-      </Text>
-      <Text style={[AppTextStyles.bodyMedium, styles.centred, { color: colors.onSurface }]}>
-        {error}
-      </Text>
-      <View style={[styles.box, { backgroundColor: colors.inputFill }]}>
-        <Text style={[AppTextStyles.bodySmall, styles.centred, { color: colors.onSurface }]}>
-          {unreachable
+      <ErrorPanel
+        icon="error"
+        iconColor={colors.error}
+        iconSize={44}
+        title={unreachable ? 'Service Unreachable' : 'Could Not Detect Media'}
+        message={error}
+        hint={
+          unreachable
             ? 'Check your connection, then try again.'
-            : 'Try again or send us feedback so we can check this failed request.'}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onRetry}
-          style={[styles.button, styles.outlined, { borderColor: colors.primary }]}
-        >
-          <Icon name="refresh" size={20} color={colors.primary} />
-          <Text style={[AppTextStyles.labelLarge, styles.label, { color: colors.primary }]}>
-            Try Again
-          </Text>
-        </Pressable>
+            : 'Try again or send us feedback so we can check this failed request.'
+        }
+        onRetry={onRetry}
+        retryLabel="Try Again"
+      >
         {unreachable ? null : (
           <Pressable
             accessibilityRole="button"
@@ -72,30 +61,19 @@ export function PreviewErrorView({
             <Text style={[elevatedButton.textStyle, styles.label]}>Send Feedback</Text>
           </Pressable>
         )}
-      </View>
+      </ErrorPanel>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorDisc: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { marginTop: 16, marginBottom: 8 },
-  centred: { textAlign: 'center' },
-  box: { alignSelf: 'stretch', borderRadius: 14, padding: 16, marginTop: 20, gap: 12 },
+  page: { flex: 1, justifyContent: 'center', padding: 24 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 48,
-    borderRadius: 12,
+    paddingHorizontal: 24,
   },
-  outlined: { borderWidth: 1 },
   label: { marginLeft: 8 },
 });

@@ -7,6 +7,7 @@ import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 import { selectedCategoryProvider } from '../application/youtubeProviders';
 
@@ -81,11 +82,11 @@ const _CategoryTab = CategoryTab;
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignItems: 'center', height: 44, paddingLeft: 12 },
   saver: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
-  saverText: { fontWeight: '700', fontSize: 13, marginLeft: 4 },
+  saverText: { ...AppTextStyles.labelMedium, marginLeft: 4 },
   divider: { width: 1, height: 20, marginRight: 4 },
   tab: { paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', height: 44 },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
-  tabText: { fontSize: 13, marginLeft: 4, fontWeight: '500' },
-  tabTextSelected: { fontWeight: '700' },
+  tabText: { ...AppTextStyles.labelMedium, marginLeft: 4 },
+  tabTextSelected: { fontFamily: AppTextStyles.sectionTitle.fontFamily, fontWeight: '600' },
   underline: { height: 3, borderRadius: 2, backgroundColor: AppPalette.accent, marginTop: 4 },
 });

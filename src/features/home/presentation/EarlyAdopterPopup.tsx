@@ -12,6 +12,7 @@ import { useStore } from 'zustand';
 
 import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAuth } from '@/features/auth/application/useAuth';
 import { DialogModal } from '@/shared/DialogModal';
 
@@ -193,8 +194,14 @@ const styles = StyleSheet.create({
   starTopRight: { top: 4, right: 4 },
   starBottomLeft: { bottom: 4, left: 4 },
   starBottomRight: { bottom: 4, right: 4 },
-  title: { fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: 16 },
-  message: { fontSize: 15, textAlign: 'center', marginTop: 12, lineHeight: 22, opacity: 0.85 },
+  title: { ...AppTextStyles.displaySmall, fontSize: 22, textAlign: 'center', marginTop: 16 },
+  message: {
+    ...AppTextStyles.bodyMedium,
+    textAlign: 'center',
+    marginTop: 12,
+    lineHeight: 22,
+    opacity: 0.85,
+  },
   action: {
     alignSelf: 'stretch',
     marginTop: 24,
@@ -205,5 +212,5 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: 'center',
   },
-  actionText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  actionText: { ...AppTextStyles.labelLarge, color: '#FFFFFF', fontSize: 16 },
 });

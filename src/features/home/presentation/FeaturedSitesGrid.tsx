@@ -12,6 +12,7 @@ import Animated, {
 import { faviconUrl, mainDomain, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { config } from '@/core/config';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 import { SiteTile } from '@/shared/SiteTile';
 
@@ -177,7 +178,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  name: { fontSize: 12, marginTop: 6, maxWidth: 72 },
+  name: { ...AppTextStyles.labelSmall, marginTop: 6, maxWidth: 72 },
   folder: { flexDirection: 'row', flexWrap: 'wrap', padding: 6, gap: 4 },
   mini: {
     width: 18,

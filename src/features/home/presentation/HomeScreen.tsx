@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import {
   Keyboard,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,11 +12,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { PullToRefresh } from '@/shared/PullToRefresh';
 
 import { createHomeScreenController } from '../application/homeScreenDefaults';
 import { categories, siteTapTarget } from '../domain/homeScreenRules';
@@ -31,8 +32,10 @@ import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { LinkDetectedDialog } from './LinkDetectedDialog';
 import { TrendingVideoList } from './TrendingVideoList';
 
-// The floating bottom bar's height plus its gap.
-const BAR_CLEARANCE = 84;
+// The gift button floats this far above the bar, and the feed's end leaves room for both.
+const FAB_GAP = 10;
+const FAB_SIZE = 56;
+const FAB_BOTTOM = FLOATING_BAR_TOP + FAB_GAP;
 
 const onSiteTap = (p: PlatformData) => {
   const target = siteTapTarget(p.url);
@@ -47,7 +50,6 @@ export function HomeScreen() {
   const [controller] = useState(createHomeScreenController);
   const isLoading = useStore(controller.store, (s) => s.isLoading);
   const linkDialog = useStore(controller.store, (s) => s.linkDialog);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     controller.open();
@@ -58,10 +60,6 @@ export function HomeScreen() {
     };
   }, [controller]);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    void controller._onRefresh().finally(() => setRefreshing(false));
-  };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     controller.onScroll(contentOffset.y, contentSize.height, layoutMeasurement.height);
@@ -69,40 +67,49 @@ export function HomeScreen() {
 
   const sectionTitle = [AppTextStyles.sectionTitle, { color: theme.colors.onSurface }];
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
-      <ScrollView
-        testID="home-scroll"
-        stickyHeaderIndices={[0]}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      >
-        <View style={{ paddingTop: insets.top, backgroundColor: theme.colors.scaffoldBackground }}>
-          <HomeAppBar />
-          <CategoryChips categoryIcons={categoryIcons} categories={categories} />
-        </View>
-        {/* A tap on the page body closes the bar's keyboard. */}
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.body}>
-          <Text style={[sectionTitle, styles.section]}>Recommended</Text>
-          {isLoading ? (
-            <FeaturedSitesSkeleton />
-          ) : (
-            <FeaturedSitesGrid
-              platforms={featuredPlatforms}
-              onTap={onSiteTap}
-              onOthers={() => AppRouter.router.go('/browser')}
-            />
-          )}
-          <View style={[styles.sectionRow, styles.section]}>
-            <View style={styles.accentBar} />
-            <Text style={sectionTitle}>Trending Videos</Text>
-          </View>
-          {isLoading ? <RecentDownloadsSkeleton /> : <TrendingVideoList />}
-          <View style={styles.bottomGap} />
-        </Pressable>
-      </ScrollView>
-      <EarlyAdopterFab style={[styles.fab, { bottom: insets.bottom + BAR_CLEARANCE }]} />
+    <View
+      testID="home-screen"
+      style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}
+    >
+      <PullToRefresh onRefresh={() => controller._onRefresh()}>
+        {(refreshControl) => (
+          <ScrollView
+            testID="home-scroll"
+            stickyHeaderIndices={[0]}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refreshControl}
+          >
+            <View
+              style={{ paddingTop: insets.top, backgroundColor: theme.colors.scaffoldBackground }}
+            >
+              <HomeAppBar />
+              <CategoryChips categoryIcons={categoryIcons} categories={categories} />
+            </View>
+            {/* A tap on the page body closes the bar's keyboard. */}
+            <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.body}>
+              <Text style={[sectionTitle, styles.section]}>Recommended</Text>
+              {isLoading ? (
+                <FeaturedSitesSkeleton />
+              ) : (
+                <FeaturedSitesGrid
+                  platforms={featuredPlatforms}
+                  onTap={onSiteTap}
+                  onOthers={() => AppRouter.router.go('/browser')}
+                />
+              )}
+              <View style={[styles.sectionRow, styles.section]}>
+                <View style={styles.accentBar} />
+                <Text style={sectionTitle}>Trending Videos</Text>
+              </View>
+              {isLoading ? <RecentDownloadsSkeleton /> : <TrendingVideoList />}
+              <View style={{ height: insets.bottom + FAB_BOTTOM + FAB_SIZE + 16 }} />
+            </Pressable>
+          </ScrollView>
+        )}
+      </PullToRefresh>
+      <EarlyAdopterFab style={[styles.fab, { bottom: insets.bottom + FAB_BOTTOM }]} />
       {linkDialog !== null ? (
         <LinkDetectedDialog link={linkDialog} onAnswer={(d) => controller.answerLinkDialog(d)} />
       ) : null}
@@ -122,6 +129,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppPalette.accent,
     marginRight: 8,
   },
-  bottomGap: { height: 100 },
   fab: { position: 'absolute', right: 16 },
 });

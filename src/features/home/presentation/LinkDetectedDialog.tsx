@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
 import { DialogModal } from '@/shared/DialogModal';
 
@@ -48,14 +49,14 @@ export function LinkDetectedDialog({ link, onAnswer }: Props) {
 
 const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 400, borderRadius: 20, padding: 24, alignItems: 'center' },
-  title: { fontSize: 20, fontWeight: '700', marginTop: 12 },
-  body: { fontSize: 14, marginTop: 8, textAlign: 'center', opacity: 0.8 },
+  title: { ...AppTextStyles.displaySmall, fontSize: 20, marginTop: 12 },
+  body: { ...AppTextStyles.bodySmall, marginTop: 8, textAlign: 'center', opacity: 0.8 },
   linkBox: { alignSelf: 'stretch', borderRadius: 10, padding: 12, marginTop: 16 },
-  link: { fontSize: 13, color: AppPalette.grey },
+  link: { ...AppTextStyles.labelMedium, color: AppPalette.grey },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 20, gap: 12 },
   button: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
   cancel: { borderWidth: 1 },
   download: { backgroundColor: AppPalette.accent },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  buttonText: { ...AppTextStyles.labelLarge },
   downloadText: { color: '#FFFFFF' },
 });

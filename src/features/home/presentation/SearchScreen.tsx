@@ -1,42 +1,31 @@
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
   FlatList,
-  Keyboard,
   Pressable,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import Animated, { FadeIn, FadeOut, LinearTransition } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ErrorPanel } from '@/shared/ErrorPanel';
 import { Icon } from '@/shared/Icon';
+import { SearchField, useSearchField } from '@/shared/SearchField';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
-import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
+import { submitSearchArrow, submitSearchKey } from '../application/searchSubmit';
 import { searchResultsProvider } from '../application/youtubeProviders';
 import { useVideoList } from '../application/useVideoList';
 import type { YoutubeVideo } from '../data/models/YoutubeVideo';
-import { submitTargetOf } from '../domain/homeAppBarRules';
-import {
-  nearEnd,
-  resultBrowserLocation,
-  resultPreviewLocation,
-  searchLocationOf,
-} from '../domain/youtubeLinks';
+import { nearEnd, resultBrowserLocation, resultPreviewLocation } from '../domain/youtubeLinks';
 import { RecentDownloadsSkeleton } from './RecentDownloadsSkeleton';
 import { TrendingVideoCard } from './TrendingVideoCard';
-
-/** The field's and the arrow's size changes on focus. */
-const resize = LinearTransition.duration(200);
 
 type Props = { q: string };
 
@@ -53,9 +42,7 @@ export function SearchScreen({ q }: Props) {
   const value = useVideoList(notifier, (s) => s.value);
   const hasMore = useVideoList(notifier, (s) => s.hasMore);
 
-  const [_searchController, setText] = useState(query);
-  const _focusNode = useRef<TextInput>(null);
-  const [_isFocused, setFocused] = useState(false);
+  const field = useSearchField(query);
 
   // The system back closes this page through the router, like the bar's back button.
   useEffect(() => {
@@ -67,28 +54,7 @@ export function SearchScreen({ q }: Props) {
     return () => sub.remove();
   }, [focused]);
 
-  const unfocus = useCallback(() => {
-    _focusNode.current?.blur();
-    Keyboard.dismiss();
-  }, []);
-
-  const _onSearch = useCallback(
-    (text: string) => {
-      const location = searchLocationOf(text);
-      if (!location) return;
-      unfocus();
-      AppRouter.router.replace(location);
-    },
-    [unfocus],
-  );
-
-  const onArrow = useCallback(() => {
-    const target = submitTargetOf(_searchController);
-    if (!target) return;
-    unfocus();
-    if (target.kind === 'go') AppRouter.router.go(target.location);
-    else AppRouter.router.push(target.location);
-  }, [_searchController, unfocus]);
+  const unfocus = field.blur;
 
   const _onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -122,26 +88,18 @@ export function SearchScreen({ q }: Props) {
   } else if (value.kind === 'error') {
     body = (
       <View style={styles.centre}>
-        <Icon name="error" size={56} color={AppPalette.accent} />
-        <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: colors.onSurface }]}>
-          {`Error: ${errorText(value.error)}`}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void holder.invalidate()}
-          style={styles.retry}
-        >
-          <Text style={[AppTextStyles.labelLarge, { color: '#FFFFFF' }]}>Retry</Text>
-        </Pressable>
+        <ErrorPanel
+          icon="error"
+          iconColor={AppPalette.accent}
+          title={`Error: ${errorText(value.error)}`}
+          onRetry={() => void holder.invalidate()}
+        />
       </View>
     );
   } else if (value.value.length === 0) {
     body = (
       <View style={styles.centre}>
-        <Icon name="searchOff" size={56} color={AppPalette.grey} />
-        <Text style={[AppTextStyles.bodyMedium, styles.centredText, { color: AppPalette.grey }]}>
-          {`No results found for "${query}"`}
-        </Text>
+        <ErrorPanel icon="searchOff" title={`No results found for "${query}"`} />
       </View>
     );
   } else {
@@ -170,69 +128,25 @@ export function SearchScreen({ q }: Props) {
   return (
     <View style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}>
       <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        {_isFocused ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            onPress={() => AppRouter.router.pop()}
-            style={styles.back}
-          >
-            <Icon name="back" color={theme.appBar.foregroundColor} />
-          </Pressable>
-        )}
-        <Animated.View
-          layout={resize}
-          style={[
-            styles.field,
-            { backgroundColor: colors.inputFill, flex: _isFocused ? 85 : 1 },
-            _isFocused ? styles.fieldFocused : null,
-          ]}
-        >
-          <Icon name="search" size={22} color={_isFocused ? AppPalette.accent : AppPalette.grey} />
-          <TextInput
-            ref={_focusNode}
-            value={_searchController}
-            onChangeText={setText}
-            placeholder="Search YouTube..."
-            placeholderTextColor={AppPalette.grey}
-            returnKeyType="search"
-            onSubmitEditing={(e) => _onSearch(e.nativeEvent.text)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[AppTextStyles.bodyMedium, styles.input, { color: colors.onSurface }]}
-          />
-          {_searchController.length > 0 ? (
+        <SearchField
+          field={field}
+          look="page"
+          placeholder="Search YouTube..."
+          onSubmitEditing={(text: string) => submitSearchKey(text, field)}
+          onArrow={() => submitSearchArrow(field.text, field)}
+          arrowLabel="Search"
+          idleLeading={
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Clear"
+              accessibilityLabel="Back"
               hitSlop={8}
-              onPress={() => {
-                setText('');
-                unfocus();
-              }}
+              onPress={() => AppRouter.router.pop()}
+              style={styles.back}
             >
-              <Icon name="close" size={20} color={AppPalette.grey} />
+              <Icon name="back" color={theme.appBar.foregroundColor} />
             </Pressable>
-          ) : null}
-        </Animated.View>
-        {_isFocused ? (
-          <Animated.View
-            layout={resize}
-            entering={FadeIn.duration(200)}
-            exiting={FadeOut.duration(200)}
-            style={styles.arrowSlot}
-          >
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Search"
-              onPress={onArrow}
-              style={styles.arrow}
-            >
-              <Icon name="arrowForward" size={22} color="#FFFFFF" />
-            </Pressable>
-          </Animated.View>
-        ) : null}
+          }
+        />
       </View>
       <Pressable accessible={false} style={styles.body} onPress={unfocus}>
         {body}
@@ -248,42 +162,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingBottom: 8,
-    gap: 8,
   },
   back: { padding: 4 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 24,
-    paddingHorizontal: 14,
-    height: 46,
-    gap: 8,
-  },
-  fieldFocused: {
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
-  input: { flex: 1, paddingVertical: 0 },
-  arrowSlot: { flex: 15 },
-  arrow: {
-    height: 46,
-    borderRadius: 23,
-    backgroundColor: AppPalette.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centredText: { textAlign: 'center' },
-  retry: {
-    backgroundColor: AppPalette.accent,
-    borderRadius: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
+  centre: { flex: 1, justifyContent: 'center' },
   listPad: { paddingTop: 8, paddingBottom: 24 },
   more: { paddingVertical: 20, alignItems: 'center' },
 });

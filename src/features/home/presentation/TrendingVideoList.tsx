@@ -1,10 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { Icon, type IconName } from '@/shared/Icon';
-import { AppPalette } from '@/core/theme/AppPalette';
+import { ErrorPanel } from '@/shared/ErrorPanel';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AsyncValues } from '@/core/state/AsyncValue';
-import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { useVideoList } from '../application/useVideoList';
 import { trendingVideosProvider } from '../application/youtubeProviders';
@@ -22,18 +20,26 @@ export function TrendingVideoList() {
   const videos = AsyncValues.latest(state);
   if (state.kind === 'error') {
     return (
-      <Panel icon="error" title="Could not load the video feed.">
-        <Text style={styles.detail}>{String(state.error)}</Text>
-        <Text style={styles.hint}>Check your connection and try again.</Text>
-      </Panel>
+      <ErrorPanel
+        icon="error"
+        iconSize={48}
+        title="Could not load the video feed."
+        detail={String(state.error)}
+        hint="Check your connection and try again."
+        onRetry={retry}
+      />
     );
   }
   if (!videos) return <RecentDownloadsSkeleton />;
   if (videos.length === 0) {
     return (
-      <Panel icon="videoLibrary" title="No videos available right now.">
-        <Text style={styles.hint}>Pull down to refresh or try again in a moment.</Text>
-      </Panel>
+      <ErrorPanel
+        icon="videoLibrary"
+        iconSize={48}
+        title="No videos available right now."
+        hint="Pull down to refresh or try again in a moment."
+        onRetry={retry}
+      />
     );
   }
   return (
@@ -52,34 +58,3 @@ export function TrendingVideoList() {
     </View>
   );
 }
-
-function Panel({
-  icon,
-  title,
-  children,
-}: {
-  icon: IconName;
-  title: string;
-  children: React.ReactNode;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <View style={styles.panel}>
-      <Icon name={icon} size={48} color={AppPalette.grey} />
-      <Text style={[styles.title, { color: colors.onSurface }]}>{title}</Text>
-      {children}
-      <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
-        <Text style={styles.retryText}>Retry</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  panel: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
-  title: { fontSize: 16, fontWeight: '600', marginTop: 12, textAlign: 'center' },
-  detail: { color: AppPalette.grey, fontSize: 12, marginTop: 6, textAlign: 'center' },
-  hint: { color: AppPalette.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
-  retry: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
-  retryText: { color: AppPalette.accent, fontSize: 15, fontWeight: '600' },
-});

@@ -6,6 +6,7 @@ import { AppPalette } from '@/core/theme/AppPalette';
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
+import { fontFamilies } from '@/core/theme/fontFamilies';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { ScreenAppBar } from '@/shared/ScreenAppBar';
 import { platform } from '@/platform';
@@ -154,7 +155,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heroTitle: { color: '#FFFFFF', fontSize: 24, fontWeight: '800' },
+  heroTitle: {
+    ...AppTextStyles.displaySmall,
+    color: '#FFFFFF',
+    fontSize: 24,
+    fontFamily: fontFamilies.jakarta800,
+    fontWeight: '800',
+  },
   heroVersion: { color: 'rgba(255,255,255,0.9)' },
   heroText: { color: '#FFFFFF', textAlign: 'center' },
   section: { color: AppPalette.accent, fontWeight: '700', letterSpacing: 1, marginTop: 12 },

@@ -70,11 +70,20 @@ export function ProfileScreen({ showBack = false }: Props) {
             {earlyAdopter ? <PulsingCrown /> : null}
           </View>
           <View style={styles.flex}>
-            <Text style={[AppTextStyles.displaySmall, { color: colors.onSurface }]}>
+            <Text
+              numberOfLines={1}
+              style={[AppTextStyles.displaySmall, { color: colors.onSurface }]}
+            >
               {user?.name ?? 'Guest User'}
             </Text>
             {user ? (
-              <Text style={[AppTextStyles.bodySmall, { color: colors.unselected }]}>
+              // An address has no spaces to break at: one line, cut with an ellipsis.
+              <Text
+                testID="profile-email"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[AppTextStyles.bodySmall, { color: colors.unselected }]}
+              >
                 {user.email}
               </Text>
             ) : (
@@ -221,13 +230,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   filled: { backgroundColor: AppPalette.accent },
-  filledLabel: { color: '#FFFFFF', fontWeight: '600' },
+  filledLabel: { ...AppTextStyles.labelLarge, color: '#FFFFFF' },
   outlined: { borderWidth: 1, borderColor: AppPalette.accent },
-  outlinedLabel: { color: AppPalette.accent, fontWeight: '600' },
+  outlinedLabel: { ...AppTextStyles.labelLarge, color: AppPalette.accent },
   webLogin: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16 },
   premium: { padding: 18, borderRadius: 16, gap: 10 },
-  premiumTitle: { color: '#FFFFFF', fontWeight: '800', fontSize: 18 },
-  premiumText: { color: '#FFFFFF', fontSize: 14 },
+  premiumTitle: { ...AppTextStyles.displaySmall, color: '#FFFFFF' },
+  premiumText: { ...AppTextStyles.bodySmall, color: '#FFFFFF' },
   upgrade: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
@@ -238,7 +247,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  upgradeLabel: { color: AppPalette.accent, fontWeight: '700' },
+  upgradeLabel: { ...AppTextStyles.labelLarge, color: AppPalette.accent },
   benefits: { borderWidth: 1, borderRadius: 14, padding: 14 },
   tail: { height: 100 },
 });

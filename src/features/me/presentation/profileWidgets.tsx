@@ -1,31 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { usePulse } from '@/shared/usePulse';
 import { Icon, type IconName } from '@/shared/Icon';
+import { AppSwitch } from '@/shared/AppSwitch';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 /** The early adopter's crown, pulsing from 1.0 to 1.2 over a second and back, for good. */
 export function PulsingCrown() {
-  const [scale] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, {
-          toValue: 1.2,
-          duration: 1000,
-          easing: ease,
-          useNativeDriver: true,
-        }),
-        Animated.timing(scale, { toValue: 1, duration: 1000, easing: ease, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
+  const scale = usePulse({ from: 1, to: 1.2, halfMs: 1000 });
   return (
     <Animated.Text
       style={[styles.crown, { transform: [{ scale }] }]}
@@ -112,12 +97,10 @@ function SwitchItem(props: ItemProps & { value: boolean; onChange(value: boolean
   return (
     <View style={[styles.item, { backgroundColor: colors.surface }]}>
       <ItemBody {...props} />
-      <Switch
+      <AppSwitch
         accessibilityLabel={props.title}
         value={props.value}
         onValueChange={props.onChange}
-        trackColor={{ true: AppPalette.accent }}
-        thumbColor="#FFFFFF"
       />
     </View>
   );
@@ -127,8 +110,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   crown: { position: 'absolute', top: -10, right: -8, fontSize: 22 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16 },
-  badgeTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
-  badgeText: { color: '#FFFFFF', fontSize: 13 },
+  badgeTitle: { ...AppTextStyles.sectionTitle, color: '#FFFFFF' },
+  badgeText: { ...AppTextStyles.labelMedium, color: '#FFFFFF' },
   benefit: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   item: {
     flexDirection: 'row',

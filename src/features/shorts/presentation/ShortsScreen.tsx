@@ -1,12 +1,11 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,9 +14,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { Icon, type IconName } from '@/shared/Icon';
+import { PullToRefresh, type RefreshControlElement } from '@/shared/PullToRefresh';
+import { ErrorPanel } from '@/shared/ErrorPanel';
+import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
+import { tabTaps } from '@/core/router/tabTaps';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { YoutubeVideo } from '@/features/home/data/models/YoutubeVideo';
@@ -25,34 +27,9 @@ import { shortBrowserLocation } from '@/features/home/domain/youtubeLinks';
 
 import { shortsProvider } from '../application/shortsProvider';
 
+const SHORTS_TAB = 1;
 /** Room under the grid for the floating bottom bar. */
 const BOTTOM_CLEARANCE = 120;
-
-type MessageProps = {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  detail?: string;
-  action?: ReactNode;
-  /** The title's colour, from the theme. */
-  titleColor: string;
-};
-
-function _ShortsMessage({ icon, title, subtitle, detail, action, titleColor }: MessageProps) {
-  return (
-    <View style={styles.message}>
-      <Icon name={icon} size={64} color={AppPalette.grey} />
-      <Text style={[AppTextStyles.sectionTitle, styles.centred, { color: titleColor }]}>
-        {title}
-      </Text>
-      <Text style={[AppTextStyles.bodySmall, styles.centred, { color: AppPalette.grey }]}>
-        {subtitle}
-      </Text>
-      {detail ? <Text style={[AppTextStyles.caption, styles.centred]}>{detail}</Text> : null}
-      {action}
-    </View>
-  );
-}
 
 const ShortCell = memo(function ShortCell({ video }: { video: YoutubeVideo }) {
   const [failed, setFailed] = useState(false);
@@ -101,31 +78,29 @@ export function ShortsScreen() {
   const insets = useSafeAreaInsets();
   const loader = shortsProvider.loader;
   const value = useStore(loader.store, (s) => s.value);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await shortsProvider.invalidate();
-    } finally {
-      setRefreshing(false);
-    }
-  }, []);
-
-  const refresh = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void _refresh()}
-      colors={[AppPalette.accent]}
-      tintColor={AppPalette.accent}
-    />
+  // The spinner turns until the new list or error is there.
+  const _refresh = useCallback(() => shortsProvider.invalidate(), []);
+  const refreshable = (draw: (refresh: RefreshControlElement | undefined) => ReactNode) => (
+    <PullToRefresh onRefresh={_refresh} color={AppPalette.accent}>
+      {draw}
+    </PullToRefresh>
   );
   const height = Dimensions.get('window').height;
   const list = value.kind === 'data' ? value.value : value.previous;
+  const nothingShown = value.kind !== 'loading' && (!list || list.length === 0);
+
+  // With nothing to show, a tap on the Shorts tab tries again.
+  useEffect(
+    () =>
+      tabTaps.listen((index) => {
+        if (index === SHORTS_TAB && nothingShown) void shortsProvider.invalidate();
+      }),
+    [nothingShown],
+  );
 
   let body: ReactNode;
   if (list && list.length > 0) {
-    body = (
+    body = refreshable((refresh) => (
       <FlatList
         testID="shorts-grid"
         data={list as YoutubeVideo[]}
@@ -136,7 +111,7 @@ export function ShortsScreen() {
         contentContainerStyle={styles.grid}
         refreshControl={refresh}
       />
-    );
+    ));
   } else if (value.kind === 'loading') {
     body = (
       <View style={styles.loading}>
@@ -144,37 +119,30 @@ export function ShortsScreen() {
       </View>
     );
   } else if (value.kind === 'error') {
-    body = (
+    body = refreshable((refresh) => (
       <ScrollView refreshControl={refresh} contentContainerStyle={{ paddingTop: height * 0.2 }}>
-        <_ShortsMessage
-          titleColor={colors.onSurface}
+        <ErrorPanel
           icon="cloudOff"
+          iconSize={64}
           title="Could not load shorts."
-          subtitle="Check your internet connection and try again."
+          hint="Check your internet connection and try again."
           detail={errorText(value.error)}
-          action={
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void shortsProvider.invalidate()}
-              style={styles.retry}
-            >
-              <Text style={[AppTextStyles.labelLarge, { color: '#FFFFFF' }]}>Retry</Text>
-            </Pressable>
-          }
+          onRetry={() => void shortsProvider.invalidate()}
         />
       </ScrollView>
-    );
+    ));
   } else {
-    body = (
+    body = refreshable((refresh) => (
       <ScrollView refreshControl={refresh} contentContainerStyle={{ paddingTop: 180 }}>
-        <_ShortsMessage
-          titleColor={colors.onSurface}
+        <ErrorPanel
           icon="playDisabled"
+          iconSize={64}
           title="No shorts available right now."
-          subtitle="Pull down to refresh and try again."
+          hint="Pull down to refresh and try again."
+          onRetry={() => void shortsProvider.invalidate()}
         />
       </ScrollView>
-    );
+    ));
   }
 
   return (
@@ -224,13 +192,4 @@ const styles = StyleSheet.create({
   },
   cellTitle: { color: '#FFFFFF' },
   playCorner: { position: 'absolute', top: 8, right: 8 },
-  message: { alignItems: 'center', paddingHorizontal: 32, gap: 8 },
-  centred: { textAlign: 'center' },
-  retry: {
-    marginTop: 12,
-    backgroundColor: AppPalette.accent,
-    borderRadius: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
 });

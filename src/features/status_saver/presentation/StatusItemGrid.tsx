@@ -16,8 +16,8 @@ import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
-import { PullToRefresh } from './PullToRefresh';
-import { useLocalFileUri } from './useLocalFileUri';
+import { PullToRefresh } from '@/shared/PullToRefresh';
+import { useLocalFileUri } from '@/shared/useLocalFileUri';
 
 type Props = {
   statuses: readonly WhatsAppStatus[];

@@ -24,7 +24,8 @@ import { MediaUtilsService } from '@/core/utils/MediaUtilsService';
 import { saveShownStatus, STATUS_SAVE_INTERSTITIAL } from '../application/saveShownStatus';
 import type { WhatsAppStatus } from '../domain/WhatsAppStatus';
 import { PREVIEW_MODAL_ANIMATION } from './previewModalAnimation';
-import { useLocalFileUri } from './useLocalFileUri';
+import { useLocalFileUri } from '@/shared/useLocalFileUri';
+import { useMouseDragPaging } from './useMouseDragPaging';
 import { ZoomableImage } from './ZoomableImage';
 
 type Props = {
@@ -62,6 +63,7 @@ function VideoPage({ status }: { status: WhatsAppStatus }) {
           testID="preview-video-still"
           source={{ uri: preview.uri }}
           contentFit="contain"
+          draggable={false}
           style={StyleSheet.absoluteFill}
           onError={() => setBroken(true)}
         />
@@ -102,6 +104,14 @@ export function StatusPreviewDialog({ statuses, initialIndex, onClose }: Props) 
   const [_currentIndex, setCurrentIndex] = useState(initialIndex);
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
+  const pager = useRef<FlatList<WhatsAppStatus>>(null);
+  const mouseDrag = useMouseDragPaging({
+    pager,
+    index: _currentIndex,
+    count: statuses.length,
+    pageWidth: width,
+    onPage: setCurrentIndex,
+  });
 
   useEffect(() => {
     void AdService.instance.loadInterstitialAd(STATUS_SAVE_INTERSTITIAL);
@@ -141,20 +151,23 @@ export function StatusPreviewDialog({ statuses, initialIndex, onClose }: Props) 
       <GestureHandlerRootView style={styles.screen}>
         {statuses.length > 0 ? (
           <>
-            <FlatList
-              testID="status-pages"
-              data={statuses}
-              horizontal
-              pagingEnabled
-              showsHorizontalScrollIndicator={false}
-              initialScrollIndex={initialIndex}
-              getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-              keyExtractor={(s, i) => `${s.path}#${i}`}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              style={styles.pager}
-              renderItem={({ item }) => <Page status={item} width={width} height={height} />}
-            />
+            <View style={styles.pager} {...mouseDrag}>
+              <FlatList
+                ref={pager}
+                testID="status-pages"
+                data={statuses}
+                horizontal
+                pagingEnabled
+                showsHorizontalScrollIndicator={false}
+                initialScrollIndex={initialIndex}
+                getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+                keyExtractor={(s, i) => `${s.path}#${i}`}
+                onScroll={onScroll}
+                scrollEventThrottle={16}
+                style={styles.pager}
+                renderItem={({ item }) => <Page status={item} width={width} height={height} />}
+              />
+            </View>
             <Text
               testID="status-counter"
               style={[AppTextStyles.labelLarge, styles.counter, { top: insets.top + 16 }]}
@@ -195,7 +208,8 @@ export function StatusPreviewDialog({ statuses, initialIndex, onClose }: Props) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  pager: { flex: 1 },
+  // A mouse drag pages; it must not select or pick up what it starts on.
+  pager: { flex: 1, userSelect: 'none' },
   center: { alignItems: 'center', justifyContent: 'center' },
   play: {
     width: 72,

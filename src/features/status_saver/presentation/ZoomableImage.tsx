@@ -54,6 +54,8 @@ export function ZoomableImage({ uri, onError }: Props) {
           testID="preview-image"
           source={{ uri }}
           contentFit="contain"
+          // A mouse drag over the picture turns the page instead of picking the picture up.
+          draggable={false}
           style={StyleSheet.absoluteFill}
           onError={onError}
         />

@@ -1,8 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { usePulse } from '@/shared/usePulse';
 import { AppPalette } from '@/core/theme/AppPalette';
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -15,36 +16,11 @@ import { useRefuseBack } from './useRefuseBack';
 
 const PAGE = '#0D0D0D';
 
-function usePulse() {
-  const [scale] = useState(() => new Animated.Value(0.95));
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, {
-          toValue: 1.05,
-          duration: 1000,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        }),
-        Animated.timing(scale, {
-          toValue: 0.95,
-          duration: 1000,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [scale]);
-  return scale;
-}
-
 /** The page a critical update holds the app on: it cannot be left, only installed. */
 export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo }) {
   const [state] = useState(() => new _ForceUpdateScreenState(updateInfo));
   const { isDownloading, progress, statusText, error } = useStore(state.store);
-  const scale = usePulse();
+  const scale = usePulse({ from: 0.95, to: 1.05, halfMs: 1000, useNativeDriver: false });
 
   useEffect(() => {
     state.open();

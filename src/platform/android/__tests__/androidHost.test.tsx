@@ -119,21 +119,28 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
     ]);
   });
 
-  it('downloads both streams natively, merges them into the file, scans it, then completes', async () => {
+  /** Starts a download of the 1080p video-only stream with its audio; collects its events. */
+  async function startMerged(id: string, extra: Record<string, unknown> = {}) {
     const host = createAndroidHost(catalogue);
     const events: Record<string, unknown>[] = [];
     host.listen('sorrelin/youtube_progress', (e) => events.push(e as Record<string, unknown>));
     await host.invoke('sorrelin/youtube', 'startDownload', {
-      id: '7',
+      id,
       url: 'https://v/1080.mp4',
       audio_url: 'https://v/a.m4a',
       file_name: 'Clip.mp4',
-      duration: '95',
-      size_bytes: 700,
+      ...extra,
     });
-    for (let i = 0; i < 50 && events.at(-1)?.status !== 'completed'; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    return { host, events };
+  }
+
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 50 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  it('downloads both streams natively, merges them into the file, scans it, then completes', async () => {
+    const { events } = await startMerged('7', { duration: '95', size_bytes: 700 });
+    await until(() => events.at(-1)?.status === 'completed');
     expect(fetched.map((f) => f.url)).toEqual(['https://v/1080.mp4', 'https://v/a.m4a']);
     expect(merge).toHaveBeenCalledWith(
       '/data/cache/yt-7.video.mp4',
@@ -154,18 +161,8 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
 
   it('a merge that fails ends "failed" and removes the output', async () => {
     merge.mockRejectedValueOnce(new Error('no audio track'));
-    const host = createAndroidHost(catalogue);
-    const events: Record<string, unknown>[] = [];
-    host.listen('sorrelin/youtube_progress', (e) => events.push(e as Record<string, unknown>));
-    await host.invoke('sorrelin/youtube', 'startDownload', {
-      id: '8',
-      url: 'https://v/1080.mp4',
-      audio_url: 'https://v/a.m4a',
-      file_name: 'Clip.mp4',
-    });
-    for (let i = 0; i < 50 && events.at(-1)?.status !== 'failed'; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    const { events } = await startMerged('8');
+    await until(() => events.at(-1)?.status === 'failed');
     expect(events.at(-1)?.status).toBe('failed');
     expect(blob.fs.unlink).toHaveBeenCalledWith('/storage/emulated/0/Download/Korvane/Clip.mp4');
   });
@@ -176,22 +173,10 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
       () => new Promise((_resolve, reject) => (finish = reject as (error: Error) => void)),
     );
     cancel.mockImplementation(() => finish(new Error('Merging was canceled')));
-    const host = createAndroidHost(catalogue);
-    const events: Record<string, unknown>[] = [];
-    host.listen('sorrelin/youtube_progress', (e) => events.push(e as Record<string, unknown>));
-    await host.invoke('sorrelin/youtube', 'startDownload', {
-      id: '9',
-      url: 'https://v/1080.mp4',
-      audio_url: 'https://v/a.m4a',
-      file_name: 'Clip.mp4',
-    });
-    for (let i = 0; i < 50 && merge.mock.calls.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    const { host, events } = await startMerged('9');
+    await until(() => merge.mock.calls.length > 0);
     await host.invoke('sorrelin/youtube', 'cancelDownload', { id: '9' });
-    for (let i = 0; i < 50 && events.at(-1)?.status !== 'canceled'; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await until(() => events.at(-1)?.status === 'canceled');
     expect(cancel).toHaveBeenCalledWith(merge.mock.calls[0][3]);
     expect(events.at(-1)?.status).toBe('canceled');
   });

@@ -202,19 +202,21 @@ describe('against the real service', () => {
   beforeAll(async () => {
     s = await startTestService();
     const accounts = AccountStore.for(s.ctx.db);
-    browserUser = accounts.create({
-      name: 'Wren',
-      email: 'wren@example.com',
-      passwordHash: null,
-    }).id;
+    browserUser = (
+      await accounts.create({
+        name: 'Wren',
+        email: 'wren@example.com',
+        passwordHash: null,
+      })
+    ).id;
     web = WebLoginStore.for(s.ctx.db, { qrTokenTtlMs: 120_000, sessionTtlMs: 3_600_000 });
   });
   afterAll(() => s.close());
 
   test('a signed-out phone takes the browser account; the same code a second time is refused', async () => {
-    const { secret, session } = web.createSession(browserUser);
+    const { secret, session } = await web.createSession(browserUser);
     expect(secret).toBeTruthy();
-    const { token } = web.issueQrToken(session, 'mobile_login');
+    const { token } = await web.issueQrToken(session, 'mobile_login');
     config.serviceBaseUrl = s.url;
     const auth = new AuthNotifier(new AuthService());
     while (auth.state.isLoading) await new Promise((r) => setTimeout(r, 5));

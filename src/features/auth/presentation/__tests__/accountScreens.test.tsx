@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -203,6 +203,24 @@ describe('the QR road from the login page', () => {
     expect(authProvider.read().state.user?.name).toBe('Ada');
     await act(() => fakes.fakeClock.advance(800));
     await waitFor(() => expect(router.getPathname()).toBe('/'));
+  });
+
+  test("the scanner's messages float above its hint card, and leaving gives the edge back", async () => {
+    const router = open('/qr-scan');
+    await waitFor(() => expect(fakes.qrScanner.active).toBe(true));
+    const layout = { x: 0, y: 0, width: 360, height: 80 };
+    fireEvent(screen.getByTestId('scan-hint'), 'layout', { nativeEvent: { layout } });
+    act(() => void fakes.qrScanner.show('not a login code'));
+    await screen.findByText('Invalid QR code format. Please use the web login page.');
+    const bottom = () =>
+      Number(StyleSheet.flatten(screen.getByTestId('korvane-snackbar-layer').props.style).bottom);
+    // The card sits 24 above the bottom inset and is 80 high.
+    expect(bottom()).toBeGreaterThanOrEqual(24 + 80);
+
+    press('Back');
+    await waitFor(() => expect(router.getPathname()).toBe('/me'));
+    act(() => KorvaneSnackbar.show('elsewhere'));
+    expect(bottom()).toBe(0);
   });
 
   test('the busy overlay shows while the request runs; leaving then shows nothing', async () => {

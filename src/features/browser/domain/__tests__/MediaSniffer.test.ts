@@ -269,9 +269,10 @@ describe('MediaSniffer.sniff against the real service and the demo site', () => 
       error: expect.stringContaining('No downloadable'),
       failed_detail_id: expect.any(Number),
     });
-    const row = service.ctx.db
-      .prepare('SELECT url, device_id, client_type FROM failed_detections WHERE id = ?')
-      .get(result?.failed_detail_id);
+    const row = await service.ctx.db.get(
+      'SELECT url, device_id, client_type FROM failed_detections WHERE id = ?',
+      [Number(result?.failed_detail_id)],
+    );
     expect(row).toEqual({ url: `${demo.url}/no-media`, device_id: DEVICE, client_type: 'mobile' });
   });
 });

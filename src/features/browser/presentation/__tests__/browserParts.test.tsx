@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { config } from '@/core/config';
 import { featuredPlatforms } from '@/core/constants/featuredPlatforms';
@@ -102,6 +103,20 @@ describe('BrowserInitialView', () => {
     }
     fireEvent.press(screen.getByLabelText('YouTube'));
     expect(onSubmit).toHaveBeenCalledWith(config.featuredSites.youtube);
+  });
+
+  // Drawn in the row's colour the letters vanished into the brand-coloured tiles.
+  it.each([
+    ['YouTube', '#FF0000', '#FFFFFF'],
+    ['Facebook', '#1877F2', '#FFFFFF'],
+    ['Instagram', '#FFFFFF', '#E1306C'],
+  ])('draws the %s badge readable on its tile (tile %s, letters %s)', (name, tile, letters) => {
+    render(<BrowserInitialView onSubmit={jest.fn()} />);
+    const badge = screen.getByTestId(`badge-${name}`);
+    expect(badge).toHaveStyle({ color: letters });
+    expect(StyleSheet.flatten(badge.parent?.parent?.props.style)).toMatchObject({
+      backgroundColor: tile,
+    });
   });
 });
 

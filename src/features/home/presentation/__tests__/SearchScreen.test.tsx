@@ -107,6 +107,26 @@ describe('SearchScreen', () => {
     expect(screen.getByText(`browser ${watch}`)).toBeOnTheScreen();
   });
 
+  it('a mouse press on the arrow, which takes the focus from the field first, still submits', async () => {
+    catalogue.pages.set('jazz', [fakeVideos('j', 1)]);
+    const router = await open('/search?q=lofi');
+    const field = screen.getByPlaceholderText('Search YouTube...');
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, 'jazz');
+    const arrow = screen.getByRole('button', { name: 'Search' });
+    const preventDefault = jest.fn();
+    fireEvent(arrow, 'pointerDown', { preventDefault });
+    // The browser keeps the focus where the press asked it to.
+    expect(preventDefault).toHaveBeenCalled();
+    // And should it move the focus anyway, the arrow waits for the press to end.
+    fireEvent(field, 'blur');
+    fireEvent(arrow, 'pressIn');
+    fireEvent(arrow, 'pressOut');
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(router.getSearchParams()).toEqual({ q: 'jazz' });
+  });
+
   it('the keyboard search replaces the page; an address with the arrow opens the browser', async () => {
     catalogue.pages.set('jazz', [fakeVideos('j', 1)]);
     const router = await open('/search?q=lofi');

@@ -3,6 +3,7 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { tabTaps } from '@/core/router/tabTaps';
 import { themeNotifierProvider } from '@/core/theme/ThemeNotifier';
 import { FakeCatalogue, fakeVideos } from '@/platform/fake/fakeCatalogue';
 import { installTestPlatform } from '@/platform/fake/installTestPlatform';
@@ -59,6 +60,31 @@ describe('ShortsScreen', () => {
     catalogue.pages.set('youtube shorts trending popular', [fakeVideos('s', 2)]);
     await act(() => shortsProvider.invalidate());
     expect(screen.getAllByTestId('short-thumbnail')).toHaveLength(2);
+  });
+
+  // Failed while the service was down, the empty grid stayed for good: no Retry, no pull on the
+  // web, and the tab's tap did nothing.
+  it.each([
+    ['Retry', () => fireEvent.press(screen.getByRole('button', { name: 'Retry' }))],
+    ['a tap on the Shorts tab', () => act(() => tabTaps.tell(1))],
+  ])('with nothing to show, %s tries again', async (_way, tryAgain) => {
+    catalogue.failing = () => true;
+    await open();
+    expect(screen.getByText('No shorts available right now.')).toBeOnTheScreen();
+    act(() => tabTaps.tell(0));
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(catalogue.requests).toHaveLength(2);
+
+    catalogue.failing = null;
+    catalogue.pages.set('youtube shorts trending popular', [fakeVideos('s', 3)]);
+    await tryAgain();
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(screen.getAllByTestId('short-thumbnail')).toHaveLength(3);
+
+    // With shorts shown, the tab's tap keeps them.
+    act(() => tabTaps.tell(1));
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(catalogue.requests).toHaveLength(3);
   });
 
   it('a loader failure outside the searches shows the error view with Retry', async () => {

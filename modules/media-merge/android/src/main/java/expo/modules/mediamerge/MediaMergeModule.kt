@@ -110,8 +110,9 @@ class MediaMergeModule : Module() {
       val audioFormat = audio.getTrackFormat(audioTrack)
       muxer = MediaMuxer(outPath, MediaMuxer.OutputFormat.MUXER_OUTPUT_MPEG_4)
       // Phones record upright video as landscape plus a rotation; without the hint it plays sideways.
-      val rotation = rotationOf(videoFormat, videoPath)
-      if (rotation != 0) muxer.setOrientationHint(rotation)
+      // The muxer takes only quarter turns.
+      val rotation = ((rotationOf(videoFormat, videoPath) % 360) + 360) % 360
+      if (rotation == 90 || rotation == 180 || rotation == 270) muxer.setOrientationHint(rotation)
       val outVideo = muxer.addTrack(videoFormat)
       val outAudio = muxer.addTrack(audioFormat)
       muxer.start()

@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
+/** The refresh control a scroll view wears, where the platform draws one. */
+export type RefreshControlElement = ReactElement<RefreshControlProps>;
+
 type Props = {
   onRefresh: () => Promise<void>;
-  color: string;
+  /** The spinner's colour; the platform's own when left out. */
+  color?: string;
   /** Draws the scrollable content; the browser build wears no refresh control. */
-  children: (refreshControl: ReactElement<RefreshControlProps> | undefined) => ReactNode;
+  children: (refreshControl: RefreshControlElement | undefined) => ReactNode;
 };
 
 // How far the content must be pulled (in pixels) before letting go refreshes it.

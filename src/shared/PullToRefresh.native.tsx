@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
+/** The refresh control a scroll view wears, where the platform draws one. */
+export type RefreshControlElement = ReactElement<RefreshControlProps>;
+
 type Props = {
   onRefresh: () => Promise<void>;
-  color: string;
+  /** The spinner's colour; the platform's own when left out. */
+  color?: string;
   /** Draws the scrollable content, handing it the refresh control to wear. */
-  children: (refreshControl: ReactElement<RefreshControlProps> | undefined) => ReactNode;
+  children: (refreshControl: RefreshControlElement | undefined) => ReactNode;
 };
 
 /** The platform's pull-down refresh on the content's own scroll view. */
@@ -28,7 +32,7 @@ export function PullToRefresh({ onRefresh, color, children }: Props) {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={run}
-          colors={[color]}
+          colors={color ? [color] : undefined}
           tintColor={color}
         />,
       )}
