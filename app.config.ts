@@ -277,11 +277,34 @@ const withDownloadService: ConfigPlugin = (config) =>
     return c;
   });
 
+/**
+ * The app takes texts from the share sheet. Web links are not claimed (no VIEW of http or https):
+ * a link opens where the user chose, and reaches this app only when shared to it.
+ */
+export const SHARE_FILTER = { action: 'android.intent.action.SEND', mimeType: 'text/plain' };
+
+const withShareTarget: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(c.modResults);
+    const filters = (activity['intent-filter'] ??= []).filter(
+      (f) => !f.action?.some((a) => a.$['android:name'] === SHARE_FILTER.action),
+    );
+    filters.push({
+      action: [{ $: { 'android:name': SHARE_FILTER.action } }],
+      category: [{ $: { 'android:name': 'android.intent.category.DEFAULT' } }],
+      data: [{ $: { 'android:mimeType': SHARE_FILTER.mimeType } }],
+    });
+    activity['intent-filter'] = filters;
+    return c;
+  });
+
 export default (context: ConfigContext): ExpoConfig =>
   withServiceCleartext(
     withSplash(
-      withDownloadService(
-        withOptionalCamera(withHandedOutSchemes(withLegacyExternalStorage(baseConfig(context)))),
+      withShareTarget(
+        withDownloadService(
+          withOptionalCamera(withHandedOutSchemes(withLegacyExternalStorage(baseConfig(context)))),
+        ),
       ),
     ),
     SERVICE_BASE_URL,

@@ -56,6 +56,7 @@ const table: [string, string, Record<string, string>, (page: Page) => Promise<un
     { url: demoPage },
     (page) => page.getByText('3 formats').waitFor({ timeout: 30_000 }),
   ],
+  ['/no/such/page?url=x', '/', {}, (page) => page.getByRole('tablist').waitFor()],
   [
     '/share?text=no%20link%20here',
     '/',

@@ -13,6 +13,7 @@ import {
   HANDED_OUT_SCHEMES,
   NOTIFICATION_ICON,
   OPTIONAL_FEATURES,
+  SHARE_FILTER,
 } from '../../app.config';
 
 const root = join(__dirname, '..', '..');
@@ -194,6 +195,24 @@ describe('Android build configuration', () => {
       `${DOWNLOAD_SERVICE.name.replace(/\./g, '/')}.kt`,
     );
     expect(readFileSync(serviceSource, 'utf8')).toContain('FOREGROUND_SERVICE_TYPE_DATA_SYNC');
+
+    // On the share sheet for texts; web links are only shared in, never claimed from the browser.
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(
+      manifest,
+    )?.[0];
+    const filters = [
+      ...(activity ?? '').matchAll(/<intent-filter\b[\s\S]*?<\/intent-filter>/g),
+    ].map((m) => m[0]);
+    const share = filters.filter((f) => f.includes(`android:name="${SHARE_FILTER.action}"`));
+    expect(share).toHaveLength(1);
+    expect(share[0]).toContain(`android:mimeType="${SHARE_FILTER.mimeType}"`);
+    expect(share[0]).toContain('android:name="android.intent.category.DEFAULT"');
+    for (const filter of filters) {
+      if (!filter.includes('android.intent.action.VIEW')) continue;
+      expect(filter).not.toMatch(/android:scheme="https?"/);
+    }
+    // The app's own links ("sorrelin://…") open where they point.
+    expect(filters.some((f) => f.includes('android:scheme="sorrelin"'))).toBe(true);
 
     const gradle = readFileSync(join(dir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]app\.korvane['"]/);

@@ -11,6 +11,7 @@ import {
 import { androidAds } from './android/androidAds.native';
 import { createAndroidDownloadNotifications } from './android/androidDownloadNotifications';
 import { androidFiles } from './android/androidFiles';
+import { androidIncomingShares } from './android/androidIncomingShares';
 import { androidCrashlyticsReporter, androidFirebaseApp } from './android/androidFirebase';
 import { androidGoogleSignIn } from './android/androidGoogleSignIn';
 import { createAndroidHost } from './android/androidHost';
@@ -51,6 +52,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     share: androidShare,
     push: androidPush,
     downloadNotifications: createAndroidDownloadNotifications(),
+    incomingShares: androidIncomingShares,
     firebaseApp: androidFirebaseApp,
     catalogue,
     systemBars: androidSystemBars,

@@ -15,6 +15,7 @@ import {
 import { webAds } from './web/webAds';
 import { createWebDownloadNotifications } from './web/webDownloadNotifications';
 import { webFiles } from './web/webFiles';
+import { webIncomingShares } from './web/webIncomingShares';
 import { webGoogleSignIn } from './web/webGoogleSignIn';
 import { createWebHost } from './web/webHost';
 import { webHttp } from './web/webHttp';
@@ -51,6 +52,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     share: webShare,
     push: webPush,
     downloadNotifications: createWebDownloadNotifications(),
+    incomingShares: webIncomingShares,
     firebaseApp: webFirebaseApp,
     catalogue,
     systemBars: webSystemBars,

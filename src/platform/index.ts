@@ -9,6 +9,7 @@ import type { Files } from './ports/files';
 import type { FirebaseAppInit } from './ports/firebaseApp';
 import type { GoogleSignIn } from './ports/googleSignIn';
 import type { HttpTransport } from './ports/http';
+import type { IncomingShares } from './ports/incomingShares';
 import type { Launcher } from './ports/launcher';
 import type { AppLifecycle } from './ports/lifecycle';
 import type { Logger } from './ports/logger';
@@ -46,6 +47,7 @@ export type Platform = {
   share: Share;
   push: Push;
   downloadNotifications: DownloadNotifications;
+  incomingShares: IncomingShares;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
   qrScanner: QrScanner;

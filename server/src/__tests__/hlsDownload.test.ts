@@ -1,9 +1,11 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import type { Settings } from '../settings';
-import { makeHlsFixtures, probe, serveFolder, type FixtureServer } from './hlsFixtures';
+import { ffmpegPath, makeHlsFixtures, probe, serveFolder, type FixtureServer } from './hlsFixtures';
 import { startTestService } from './testService';
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
@@ -222,5 +224,65 @@ describe('HLS download bounds', () => {
         source.before = undefined;
       }
     });
+  });
+});
+
+describe('streams joined from differently made parts', () => {
+  const run = promisify(execFile);
+  /** 4 s of picture and sound as 1 s HLS segments under disc/, named by `name`. */
+  const part = (name: string, size: string, profile: string, extra: string[] = []) =>
+    run(
+      ffmpegPath,
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
+        ...['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=4`],
+        ...['-f', 'lavfi', '-i', 'sine=frequency=300:duration=4'],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', profile, '-g', '25'],
+        ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', ...extra],
+        ...['-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod'],
+        ...['-hls_segment_filename', `disc/${name}%d.ts`, `disc/${name}.m3u8`],
+      ],
+      { cwd: fixtures.dir },
+    );
+  const entries = (name: string) =>
+    readFileSync(join(fixtures.dir, 'disc', `${name}.m3u8`), 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('#EXTINF') || l.endsWith('.ts'));
+
+  beforeAll(async () => {
+    mkdirSync(join(fixtures.dir, 'disc'), { recursive: true });
+    await Promise.all([
+      part('a', '640x360', 'high'),
+      part('b', '320x180', 'baseline'),
+      // The second part's clock starts 10,000 s later, as when two recordings are spliced.
+      part('late', '320x180', 'baseline', ['-output_ts_offset', '10000']),
+    ]);
+    for (const second of ['b', 'late']) {
+      writeFileSync(
+        join(fixtures.dir, 'disc', `a-${second}.m3u8`),
+        [
+          '#EXTM3U',
+          '#EXT-X-VERSION:3',
+          '#EXT-X-TARGETDURATION:1',
+          ...entries('a'),
+          '#EXT-X-DISCONTINUITY',
+          ...entries(second),
+          '#EXT-X-ENDLIST',
+          '',
+        ].join('\n'),
+      );
+    }
+  }, 60_000);
+
+  it.each([
+    ['a High 640x360 part and a Baseline 320x180 part', 'a-b'],
+    ['a second part whose timestamps jump 10,000 s ahead', 'a-late'],
+  ])('keeps the timing across a discontinuity: %s', async (_what, name) => {
+    const { last, file } = await download(service, { url: `${source.url}/disc/${name}.m3u8` });
+    expect(last).toEqual({ status: 'completed', percent: 100 });
+    const p = await probe(file!);
+    expect(Number(p.format.duration)).toBeGreaterThan(7.6);
+    expect(Number(p.format.duration)).toBeLessThan(8.5);
+    expect(tracks(p)).toEqual(['h264 360p', 'aac']);
   });
 });

@@ -76,6 +76,12 @@ beforeEach(async () => {
     '/chunked.mp4': (_q, res) => bytes(res, media, 'video/mp4', false),
     '/slow.mp4': drip(media, 4, gate),
     '/broken.mp4': (_q, res) => void res.writeHead(500).end('nope'),
+    '/cut.mp4': async (_q, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(media.length) });
+      res.write(media.subarray(0, 100_000));
+      await gate();
+      res.destroy();
+    },
     '/locked.m3u8': (_q, res) =>
       bytes(
         res,
@@ -138,6 +144,50 @@ const fetchFile = (jobId: unknown, id = 'korvane_1') =>
 const jobsDir = () => join(service.ctx.settings.dataDir, 'jobs');
 
 describe('download jobs', () => {
+  it("serves a running job's file as a stream that follows it and ends with the job", async () => {
+    await start();
+    const { body } = await begin({ url: `${source.url}/slow.mp4` });
+    expect(body.fetch_while_running).toBe(true);
+    while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
+    // Its answer starts with the first bytes, so the site is let on meanwhile.
+    let done = false;
+    const answer = fetchFile(body.download_id);
+    const whole = answer.then(async (res) => {
+      expect([res.status, res.headers.get('content-length')]).toEqual([200, null]);
+      // A second fetch meanwhile is turned away, as for a finished file.
+      expect((await fetchFile(body.download_id)).status).toBe(409);
+      return res.arrayBuffer();
+    });
+    void whole.finally(() => (done = true)).catch(() => undefined);
+    while (!done) {
+      openGate();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(Buffer.from(await whole).equals(media)).toBe(true);
+    expect((await follow(body.download_id)).events.at(-1)?.status).toBe('completed');
+    const folder = join(jobsDir(), String(body.download_id));
+    for (let tries = 0; existsSync(folder) && tries < 500; tries++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(existsSync(folder)).toBe(false);
+    expect((await fetchFile(body.download_id)).status).toBe(410);
+  });
+
+  it('breaks a running fetch off when its job fails midway, never ending it as a whole file', async () => {
+    await start();
+    const { body } = await begin({ url: `${source.url}/cut.mp4` });
+    while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
+    // The first bytes are there, so the answer starts at once.
+    const res = await fetchFile(body.download_id);
+    expect(res.status).toBe(200);
+    const read = res.arrayBuffer();
+    read.catch(() => undefined);
+    // The site breaks off now: whatever came, the answer is no whole file.
+    openGate();
+    await expect(read).rejects.toThrow();
+    expect((await follow(body.download_id)).events.at(-1)?.status).toBe('failed');
+  });
+
   it('streams a direct file: percent lines, one "completed", then the file once with its length', async () => {
     await start();
     const { status, body } = await begin({ url: `${source.url}/video.mp4` });

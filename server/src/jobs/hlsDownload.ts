@@ -1,4 +1,5 @@
 import { createDecipheriv } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
@@ -10,13 +11,12 @@ import {
   parsePlaylist,
   type ByteRange,
   type MediaPlaylist,
-  type PlaylistSegment,
   type SegmentKey,
 } from '../hls/parsePlaylist';
 import { readBody } from '../net/readBody';
 import { SafeFetchError, type SafeResponse } from '../net/safeFetch';
 import { JobFailure } from './jobFailure';
-import { remuxToMp4, RemuxError, type RemuxInput } from './remux';
+import { inputArgs, remuxToMp4, RemuxError, runFfmpeg, type RemuxInput } from './remux';
 
 export type HlsFetch = (
   url: string,
@@ -50,18 +50,28 @@ export type HlsDownloadOptions = {
 
 type Track = { name: 'v' | 'a'; playlist: MediaPlaylist; streams: RemuxInput['streams'] };
 
-type Part = {
+/**
+ * A run of segments between discontinuities (or init sections), fetched into one local file in
+ * order: ffmpeg then reads one file per run instead of thousands of little ones.
+ */
+type Section = {
   track: Track;
+  file: string;
+  /** Seconds the playlist gives the runs before this one: where this one starts. */
+  start: number;
+  /** The container, learnt from the first bytes ("mpegts", "mp4"), or null to let ffmpeg probe. */
+  format: string | null;
+};
+
+type Part = {
+  section: Section;
   url: string;
   byteRange: ByteRange | null;
   key: SegmentKey | null;
   sequence: number;
-  file: string;
 };
 
 const KEY_BYTES = 16;
-// What ffmpeg's HLS reader accepts as segment file names.
-const SEGMENT_EXTENSIONS = new Set(['ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'ac3', 'eac3', 'mp3']);
 /** Share of the progress bar the fetching takes; the remux takes the rest. */
 const FETCH_SHARE = 95;
 
@@ -69,12 +79,6 @@ const readText = async (response: SafeResponse, maxBytes: number) =>
   (
     await readBody(response, maxBytes, () => new JobFailure('The stream playlist is too large'))
   ).toString('utf8');
-
-function extensionFor(url: string, fallback: string): string {
-  const m = /\.([a-z0-9]{2,4})$/i.exec(new URL(url).pathname);
-  const ext = m?.[1].toLowerCase();
-  return ext && SEGMENT_EXTENSIONS.has(ext) ? ext : fallback;
-}
 
 function defaultIv(sequence: number): Buffer {
   const iv = Buffer.alloc(16);
@@ -99,15 +103,16 @@ export async function downloadHls(options: HlsDownloadOptions): Promise<number> 
     if (total > options.maxSegments) {
       throw new JobFailure(`The stream has more than ${options.maxSegments} segments`);
     }
-    const parts = await plan(tracks, work);
+    const { parts, sections } = plan(tracks, work);
     const fetched = await fetchAll(parts, options, inner);
     await options.roomForRemux?.(fetched);
     options.progress(FETCH_SHARE);
-    const inputs: RemuxInput[] = tracks.map((t) => ({
-      path: `${t.name}.m3u8`,
-      streams: t.streams,
-    }));
     try {
+      const inputs: RemuxInput[] = [];
+      for (const track of tracks) {
+        const own = sections.filter((x) => x.track === track);
+        inputs.push({ ...(await joinSections(own, work, options)), streams: track.streams });
+      }
       await remuxToMp4({
         ffmpegPath: options.ffmpegPath,
         cwd: work,
@@ -192,70 +197,130 @@ async function chooseTracks(options: HlsDownloadOptions, signal: AbortSignal): P
   return tracks;
 }
 
-/** Local names for every part and the rewritten playlists that name them. */
-async function plan(tracks: Track[], work: string): Promise<Part[]> {
+/** Every part in the order it is written, and the sections they fill. */
+function plan(tracks: Track[], work: string): { parts: Part[]; sections: Section[] } {
   const parts: Part[] = [];
+  const sections: Section[] = [];
   for (const track of tracks) {
-    const maps = new Map<string, string>();
-    const lines = [
-      '#EXTM3U',
-      '#EXT-X-VERSION:7',
-      `#EXT-X-TARGETDURATION:${Math.ceil(track.playlist.segments.reduce((m, s) => Math.max(m, s.duration), 1))}`,
-      '#EXT-X-MEDIA-SEQUENCE:0',
-      '#EXT-X-PLAYLIST-TYPE:VOD',
-    ];
-    let currentMap: string | null = null;
-    track.playlist.segments.forEach((s: PlaylistSegment, i) => {
-      let mapFile: string | null = null;
-      if (s.map) {
-        const id = `${s.map.url} ${s.map.byteRange?.offset ?? ''}`;
-        mapFile = maps.get(id) ?? null;
-        if (!mapFile) {
-          mapFile = `${track.name}-init${maps.size}.${extensionFor(s.map.url, 'mp4')}`;
-          maps.set(id, mapFile);
-          // The init section is encrypted with the key in force where it appears.
+    let section: Section | null = null;
+    let mapId: string | null = null;
+    let seconds = 0;
+    for (const s of track.playlist.segments) {
+      const id = s.map ? `${s.map.url} ${s.map.byteRange?.offset ?? ''}` : null;
+      if (!section || s.discontinuity || id !== mapId) {
+        section = {
+          track,
+          file: path.join(work, `${track.name}-${sections.length}.media`),
+          start: seconds,
+          format: null,
+        };
+        sections.push(section);
+        mapId = id;
+        // The init section is encrypted with the key in force where it appears.
+        if (s.map) {
           parts.push({
-            track,
+            section,
             url: s.map.url,
             byteRange: s.map.byteRange,
             key: s.key,
             sequence: s.sequence,
-            file: mapFile,
           });
         }
       }
-      if (mapFile !== currentMap && mapFile) lines.push(`#EXT-X-MAP:URI="${mapFile}"`);
-      currentMap = mapFile;
-      if (s.discontinuity && i > 0) lines.push('#EXT-X-DISCONTINUITY');
-      const file = `${track.name}-${String(i).padStart(6, '0')}.${extensionFor(s.url, s.map ? 'm4s' : 'ts')}`;
-      lines.push(`#EXTINF:${s.duration.toFixed(6)},`, file);
-      parts.push({
-        track,
-        url: s.url,
-        byteRange: s.byteRange,
-        key: s.key,
-        sequence: s.sequence,
-        file,
-      });
-    });
-    lines.push('#EXT-X-ENDLIST', '');
-    await fs.writeFile(path.join(work, `${track.name}.m3u8`), lines.join('\n'));
+      parts.push({ section, url: s.url, byteRange: s.byteRange, key: s.key, sequence: s.sequence });
+      seconds += s.duration;
+    }
   }
-  return parts;
+  return { parts, sections };
 }
 
-/** Every part, at most `parallel` at a time over kept-alive connections, each into its file. */
+/**
+ * One input for a track. A single run is read as it is. Runs split by discontinuities each start
+ * their timestamps anew (or anywhere): each is copied to MPEG-TS shifted to start where the
+ * playlist says it does, and the copies are joined, so the file's timing follows on.
+ */
+async function joinSections(
+  sections: Section[],
+  work: string,
+  options: HlsDownloadOptions,
+): Promise<{ path: string; format: string | null }> {
+  if (sections.length === 1) return { path: sections[0].file, format: sections[0].format };
+  const joined = path.join(work, `${sections[0].track.name}-joined.ts`);
+  const out = await fs.open(joined, 'w');
+  try {
+    for (const [i, section] of sections.entries()) {
+      const shifted = path.join(work, `${section.track.name}-shifted-${i}.ts`);
+      await runFfmpeg({
+        ffmpegPath: options.ffmpegPath,
+        cwd: work,
+        timeoutMs: options.remainingMs(),
+        signal: options.signal,
+        args: [
+          ...inputArgs(section.file, section.format),
+          ...['-map', '0:v?', '-map', '0:a?', '-c', 'copy'],
+          ...['-muxdelay', '0', '-muxpreload', '0'],
+          ...['-output_ts_offset', section.start.toFixed(6), '-f', 'mpegts', shifted],
+        ],
+      });
+      await fs.rm(section.file, { force: true });
+      for await (const chunk of createReadStream(shifted)) await out.write(chunk as Buffer);
+      await fs.rm(shifted, { force: true });
+    }
+  } finally {
+    await out.close();
+  }
+  return { path: joined, format: 'mpegts' };
+}
+
+/** The container a section's first bytes show; null leaves it to ffmpeg's probe. */
+function formatOf(head: Buffer): string | null {
+  if (head[0] === 0x47) return 'mpegts';
+  if (head.length >= 8 && BOXES.has(head.subarray(4, 8).toString('latin1'))) return 'mp4';
+  return null;
+}
+
+/** Packed audio segments each open with an ID3 tag; joined into one stream, they go. */
+function withoutId3(bytes: Buffer): Buffer {
+  if (bytes.length < 10 || bytes.subarray(0, 3).toString('latin1') !== 'ID3') return bytes;
+  const size =
+    ((bytes[6] & 0x7f) << 21) |
+    ((bytes[7] & 0x7f) << 14) |
+    ((bytes[8] & 0x7f) << 7) |
+    (bytes[9] & 0x7f);
+  const footer = bytes[5] & 0x10 ? 10 : 0;
+  return bytes.subarray(Math.min(bytes.length, 10 + size + footer));
+}
+
+/**
+ * Every part, at most `parallel` at a time over kept-alive connections, each read whole and then
+ * appended to its section's file in playlist order. Fetching runs at most a few parts ahead of the
+ * writing, so what waits in memory stays bounded. Answers the bytes written.
+ */
 async function fetchAll(
   parts: Part[],
   options: HlsDownloadOptions,
   inner: AbortController,
 ): Promise<number> {
-  const work = path.join(options.dir, 'hls');
   const keys = new Map<string, Promise<Buffer>>();
+  const ahead = Math.max(4, options.parallel * 2);
+  const ready: (Buffer | undefined)[] = new Array<Buffer | undefined>(parts.length);
   let written = 0;
+  let fetchedBytes = 0;
   let done = 0;
   let next = 0;
+  let cursor = 0;
   let failure: unknown = null;
+  let wake: (() => void)[] = [];
+  const wakeAll = () => {
+    const list = wake;
+    wake = [];
+    for (const w of list) w();
+  };
+  const fail = (error: unknown) => {
+    failure ??= error;
+    inner.abort();
+    wakeAll();
+  };
 
   const key = (url: string) => {
     let k = keys.get(url);
@@ -277,8 +342,8 @@ async function fetchAll(
     return k;
   };
 
-  const fetchPart = async (part: Part) => {
-    const budget = options.maxBytes - written;
+  const fetchPart = async (part: Part): Promise<Buffer> => {
+    const budget = options.maxBytes - fetchedBytes;
     if (budget <= 0) throw new JobFailure('too large', 'large_file');
     const range = part.byteRange;
     const headers = range
@@ -287,23 +352,22 @@ async function fetchAll(
     // A site may ignore the range and announce the whole file: only the range is read, below.
     const maxBytes = range ? Number.MAX_SAFE_INTEGER : budget;
     const response = await options.fetch(part.url, { maxBytes, headers, signal: inner.signal });
-    if (response.status < 200 || response.status > 299) {
-      response.discard();
-      throw new JobFailure(`The source answered with status ${response.status}`);
-    }
-    // A source that ignores the range sends the whole file: keep only the range of it.
-    let skip = range && response.status !== 206 ? range.offset : 0;
-    let keep = range ? range.length : Infinity;
-    const decipher =
-      part.key && part.key.url
-        ? createDecipheriv(
-            'aes-128-cbc',
-            await key(part.key.url),
-            part.key.iv ?? defaultIv(part.sequence),
-          )
-        : null;
-    const out = await fs.open(path.join(work, part.file), 'w+');
     try {
+      if (response.status < 200 || response.status > 299) {
+        throw new JobFailure(`The source answered with status ${response.status}`);
+      }
+      // A source that ignores the range sends the whole file: keep only the range of it.
+      let skip = range && response.status !== 206 ? range.offset : 0;
+      let keep = range ? range.length : Infinity;
+      const decipher =
+        part.key && part.key.url
+          ? createDecipheriv(
+              'aes-128-cbc',
+              await key(part.key.url),
+              part.key.iv ?? defaultIv(part.sequence),
+            )
+          : null;
+      const chunks: Buffer[] = [];
       for await (const raw of response.body) {
         let chunk = raw as Buffer;
         if (skip > 0) {
@@ -313,46 +377,80 @@ async function fetchAll(
         }
         if (chunk.length > keep) chunk = chunk.subarray(0, keep);
         keep -= chunk.length;
-        written += chunk.length;
-        if (written > options.maxBytes) throw new JobFailure('too large', 'large_file');
-        if (chunk.length > 0) await out.write(decipher ? decipher.update(chunk) : chunk);
+        fetchedBytes += chunk.length;
+        if (fetchedBytes > options.maxBytes) throw new JobFailure('too large', 'large_file');
+        if (chunk.length > 0) chunks.push(decipher ? decipher.update(chunk) : chunk);
         if (keep <= 0) break;
       }
-      if (decipher) await out.write(finalBlock(decipher));
-      const head = Buffer.alloc(HEAD_BYTES);
-      const { bytesRead } = await out.read(head, 0, HEAD_BYTES, 0);
-      if (!isMediaHead(head.subarray(0, bytesRead))) {
+      if (decipher) chunks.push(finalBlock(decipher));
+      const bytes = Buffer.concat(chunks);
+      if (!isMediaHead(bytes.subarray(0, HEAD_BYTES))) {
         throw new JobFailure('A stream segment is not audio or video');
       }
+      return bytes;
     } finally {
       response.discard();
-      await out.close();
     }
+  };
+
+  // The writer: appends finished parts in order, one section file open at a time.
+  let open: { section: Section; handle: fs.FileHandle } | null = null;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = () => {
+    writing = writing
+      .then(async () => {
+        while (failure === null && cursor < parts.length && ready[cursor]) {
+          const part = parts[cursor];
+          let bytes = ready[cursor]!;
+          ready[cursor] = undefined;
+          if (open?.section !== part.section) {
+            await open?.handle.close();
+            open = { section: part.section, handle: await fs.open(part.section.file, 'w') };
+            part.section.format = formatOf(bytes);
+          }
+          if (part.section.format === null) bytes = withoutId3(bytes);
+          await open.handle.write(bytes);
+          written += bytes.length;
+          cursor++;
+          wakeAll();
+        }
+      })
+      .catch(fail);
   };
 
   const worker = async () => {
     while (failure === null && next < parts.length) {
-      const part = parts[next++];
+      if (next - cursor >= ahead) {
+        await new Promise<void>((r) => wake.push(r));
+        continue;
+      }
+      const index = next++;
       try {
         try {
-          await fetchPart(part);
+          ready[index] = await fetchPart(parts[index]);
         } catch (error) {
           // A kept-alive connection the site closed meanwhile is worth one more try.
           if (!(error instanceof SafeFetchError && error.code === 'unreachable')) throw error;
-          await fetchPart(part);
+          ready[index] = await fetchPart(parts[index]);
         }
       } catch (error) {
-        failure ??= error;
-        inner.abort();
+        fail(error);
         return;
       }
       done++;
       options.progress((done / parts.length) * FETCH_SHARE);
+      flush();
     }
   };
-  await Promise.all(
-    Array.from({ length: Math.max(1, Math.min(options.parallel, parts.length)) }, worker),
-  );
+  try {
+    await Promise.all(
+      Array.from({ length: Math.max(1, Math.min(options.parallel, parts.length)) }, worker),
+    );
+    await writing;
+  } finally {
+    await writing;
+    await (open as { handle: fs.FileHandle } | null)?.handle.close();
+  }
   if (failure !== null) throw failure;
   return written;
 }

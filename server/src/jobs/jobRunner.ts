@@ -120,6 +120,8 @@ export class JobRunner {
     onEnd: (id: string) => void;
   }>();
   private readonly running = new Map<string, AbortController>();
+  /** The scratch file a running direct job is writing, for fetches that follow it. */
+  private readonly growing = new Map<string, string>();
   /** Final rows the store could not take yet; they are what followers and fetches see. */
   private readonly unsaved = new Map<string, JobRow>();
   private readonly options: JobRunnerOptions;
@@ -147,8 +149,19 @@ export class JobRunner {
       .catch(() => undefined)
       .finally(() => {
         this.running.delete(job.id);
+        this.growing.delete(job.id);
         for (const w of this.watchers) w.onEnd(job.id);
       });
+  }
+
+  /** Whether the job runs in this process (a fetch can follow it only here). */
+  runsHere(id: string): boolean {
+    return this.running.has(id);
+  }
+
+  /** The file a running job is writing in order, when it writes one; none for HLS (joined at the end). */
+  growingFile(id: string): string | null {
+    return this.growing.get(id) ?? null;
   }
 
   /** The jobs this process runs right now. */
@@ -256,11 +269,13 @@ export class JobRunner {
       } else {
         size = await this.direct(first, job, file, progress);
       }
+      this.growing.delete(job.id);
       const kept = await files.keep(job.id, file);
       await settled();
       if (storageFailure) throw storageFailure;
       await this.end(job, { status: 'completed', error: null, file_path: kept, file_size: size });
     } catch (error) {
+      this.growing.delete(job.id);
       await settled();
       await files.remove(job.id);
       const large =
@@ -359,7 +374,9 @@ export class JobRunner {
         done(null, chunk);
       },
     });
-    await pipeline(response.body, counter, createWriteStream(file, { highWaterMark: 1 << 20 }));
+    const out = createWriteStream(file, { highWaterMark: 1 << 20 });
+    this.growing.set(job.id, file);
+    await pipeline(response.body, counter, out);
     return received;
   }
 

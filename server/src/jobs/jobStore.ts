@@ -150,6 +150,17 @@ export function createJobStore(db: Db) {
          WHERE id = ? AND status = 'completed' AND file_path IS NOT NULL AND fetched_at IS NULL`,
         [at, id],
       )) === 1,
+    /** The same for a fetch that follows a running job's file. */
+    claimRunningFetch: async (id: string, at: number) =>
+      (await db.run(
+        `UPDATE download_jobs SET fetched_at = ?
+         WHERE id = ? AND status = 'running' AND fetched_at IS NULL`,
+        [at, id],
+      )) === 1,
+    /** A following fetch that broke off, or whose job failed, gives its claim back. */
+    releaseRunningFetch: async (id: string) => {
+      await db.run('UPDATE download_jobs SET fetched_at = NULL WHERE id = ?', [id]);
+    },
     /** A fetch that broke off gives the file back for another try. */
     releaseFetch: async (id: string) => {
       await db.run(

@@ -4,6 +4,8 @@ import type { Readable } from 'node:stream';
 export type RemuxInput = {
   /** A local playlist (or media file) in the working folder. */
   path: string;
+  /** Its container when known ("mpegts", "mp4"); otherwise ffmpeg probes it. */
+  format?: string | null;
   /** Which of its streams go into the output. */
   streams: ('video' | 'audio')[];
 };
@@ -31,15 +33,18 @@ export class RemuxError extends Error {
 
 const STDERR_KEPT = 4096;
 
+/** ffmpeg's arguments for reading one local file: the file protocol only, its format when known. */
+export function inputArgs(path: string, format?: string | null): string[] {
+  return ['-protocol_whitelist', 'file', ...(format ? ['-f', format] : []), '-i', path];
+}
+
 /**
  * Copies the inputs' streams into one MP4 without re-encoding. Only the file protocol is open to
  * ffmpeg, so a playlist can make it read local files only; output size and run time are capped.
  */
 export function remuxToMp4(options: RemuxOptions): Promise<void> {
-  const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
-  options.inputs.forEach((input) => {
-    args.push('-protocol_whitelist', 'file', '-i', input.path);
-  });
+  const args: string[] = [];
+  options.inputs.forEach((input) => args.push(...inputArgs(input.path, input.format)));
   options.inputs.forEach((input, i) => {
     // "?" keeps a playlist whose variant has no sound (or no picture) from failing the remux.
     for (const s of input.streams) args.push('-map', `${i}:${s === 'video' ? 'v' : 'a'}?`);
@@ -55,7 +60,18 @@ export function remuxToMp4(options: RemuxOptions): Promise<void> {
     'mp4',
     options.output,
   );
+  return runFfmpeg({ ...options, args });
+}
 
+/** Runs ffmpeg with `args` in `cwd`, within the time given; its last error line on failure. */
+export function runFfmpeg(options: {
+  ffmpegPath: string;
+  cwd: string;
+  args: string[];
+  timeoutMs: number;
+  signal?: AbortSignal;
+}): Promise<void> {
+  const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...options.args];
   return new Promise((resolve, reject) => {
     if (options.signal?.aborted) {
       reject(new RemuxError('aborted', 'The download was cancelled'));

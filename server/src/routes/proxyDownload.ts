@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API, type ServiceContext } from '../context';
+import { followJob } from '../jobs/followJob';
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import { finalEvent, type JobEvent } from '../jobs/jobRunner';
 import type { JobRow } from '../jobs/jobStore';
@@ -140,7 +141,8 @@ export function registerProxyDownload(
           .send({ error: 'The service is busy. Please try again in a moment.' });
       }
       if (job.status === 'running') await queue.enqueue(job);
-      return reply.code(200).send({ download_id: job.id });
+      // Newer clients may fetch while the job runs (see the fetch route); older ones ignore this.
+      return reply.code(200).send({ download_id: job.id, fetch_while_running: true });
     },
   );
 
@@ -171,10 +173,45 @@ export function registerProxyDownload(
     }
   });
 
+  /**
+   * A running job's file as a stream that follows it while it grows and ends with the job; a job
+   * that fails breaks the stream off. One fetch at a time, as for a finished file; the whole file
+   * from its start (a range is for a finished file).
+   */
+  async function fetchRunning(job: JobRow, req: FastifyRequest, reply: FastifyReply) {
+    if (!(await store.claimRunningFetch(job.id, now()))) {
+      return reply.code(409).send({ error: 'The file is already being fetched' });
+    }
+    const gone = new AbortController();
+    let finished = false;
+    reply.raw.on('finish', () => {
+      finished = true;
+      if (closing) return;
+      store
+        .markFetched(job.id, now())
+        .then(() => files.remove(job.id))
+        .catch((error: unknown) =>
+          req.log.warn({ err: error }, 'a fetched download could not be marked'),
+        );
+    });
+    reply.raw.on('close', () => {
+      gone.abort();
+      if (finished || closing) return;
+      store
+        .releaseRunningFetch(job.id)
+        .catch((error: unknown) =>
+          req.log.warn({ err: error }, 'a broken-off fetch could not give its file back'),
+        );
+    });
+    const body = followJob(job.id, runner, files, () => store.get(job.id), gone.signal);
+    return reply.type('application/octet-stream').send(body);
+  }
+
   app.get<{ Params: IdParams }>(`${API}/proxy/fetch/:id`, async (req, reply) => {
     const job = await ownJob(req, reply);
     if (!job) return reply;
     streams.track(req);
+    if (job.status === 'running' && runner.runsHere(job.id)) return fetchRunning(job, req, reply);
     if (job.status === 'running') return reply.code(409).send({ error: 'Download not finished' });
     if (job.status !== 'completed') return reply.code(409).send({ error: 'Download failed' });
     const size = job.file_path ? await files.size(job.file_path) : null;

@@ -77,17 +77,37 @@ export function openingTarget(address: string): OpeningTarget {
 }
 
 let pending: OpeningTarget | null = null;
+let handedOver = false;
 
 /** Keeps where the process was opened to, for the splash to go to when it is done. */
 export function rememberOpeningAddress(address: string | null): void {
-  pending = address === null ? null : openingTarget(address);
+  rememberOpeningTarget(address === null ? null : openingTarget(address));
+}
+
+export function rememberOpeningTarget(target: OpeningTarget | null): void {
+  pending = target;
+  handedOver = false;
 }
 
 /** Where the splash goes when it is done (once): the opening address, else Home. */
 export function takeOpeningTarget(): OpeningTarget {
   const target = pending ?? HOME;
   pending = null;
+  handedOver = true;
   return target;
+}
+
+/**
+ * A text shared while the app runs: before the splash is done it becomes where the splash goes,
+ * afterwards its page opens over the current screen.
+ */
+export function receiveSharedText(text: string, showMessage: (text: string) => void): void {
+  const target = sharedTextTarget(text);
+  if (!handedOver) {
+    pending = target;
+    return;
+  }
+  goToTarget(target, true, showMessage);
 }
 
 const inShell = (location: string) => {

@@ -19,6 +19,7 @@ import { FakeClock } from './fakeClock';
 import { FakeGoogleSignIn } from './fakeGoogleSignIn';
 import { FakeHost } from './fakeHost';
 import { FakeDownloadNotifications } from './fakeDownloadNotifications';
+import { FakeIncomingShares } from './fakeIncomingShares';
 import { FakePush } from './fakePush';
 import { FakeQrScanner } from './fakeQrScanner';
 import { FakeShare } from './fakeShare';
@@ -83,6 +84,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     share: new FakeShare(),
     push: new FakePush(),
     downloadNotifications: new FakeDownloadNotifications(() => clock.now()),
+    incomingShares: new FakeIncomingShares(),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
     qrScanner: new FakeQrScanner(),

@@ -2,6 +2,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { AppUpdateService } from '@/core/services/AppUpdateService';
 import { themeNotifierProvider } from '@/core/theme/ThemeNotifier';
+import type { FakeIncomingShares } from '@/platform/fake/fakeIncomingShares';
 import { installTestPlatform } from '@/platform/fake/installTestPlatform';
 import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 import { KorvaneSnackbarHost } from '@/shared/KorvaneSnackbarHost';
@@ -19,9 +20,12 @@ function TestRoot() {
   );
 }
 
+let shares: FakeIncomingShares;
+
 beforeEach(() => {
   // The real clock on Jest's fake timers; the launch flow's update check answers "none".
   const p = installTestPlatform({ realClock: true });
+  shares = p.incomingShares as FakeIncomingShares;
   p.http.fetch = async () => {
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
@@ -60,6 +64,7 @@ describe('an address the app opens with', () => {
     ],
     ['/browser?url=https%3A%2F%2Fa.com%2F', '/browser', { url: 'https://a.com/' }, ['(tabs)']],
     ['/downloads', '/downloads', {}, ['(tabs)']],
+    ['/no-such-page?x=1', '/', {}, ['(tabs)']],
     [
       '/share?title=Clip&text=see%20https%3A%2F%2Fa.com%2Fv%20now',
       '/download-preview',
@@ -87,6 +92,48 @@ describe('an address the app opens with', () => {
       { initialUrl: '/share?text=nothing%20to%20fetch' },
     );
     await act(() => jest.advanceTimersByTimeAsync(2500));
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('No link found in the shared text')).toBeOnTheScreen();
+  });
+});
+
+describe('a text shared from another app', () => {
+  const link = 'https://a.com/v?id=1&t=2';
+  const open = (initialUrl = '/') =>
+    renderRouter({ appDir: 'src/app', overrides: { _layout: TestRoot } }, { initialUrl });
+  const afterSplash = () => act(() => jest.advanceTimersByTimeAsync(2500));
+
+  it('that started the app opens its link in the preview after the splash, above Home', async () => {
+    shares.initial = `Look at this: ${link}.`;
+    const view = open();
+    expect(view.getPathname()).toBe('/splash');
+    await afterSplash();
+    expect(view.getPathname()).toBe('/download-preview');
+    expect(view.getSearchParams()).toEqual({ url: link });
+    expect(stackOf(view)).toEqual(['(tabs)', 'download-preview']);
+  });
+
+  it('arriving during the splash waits for it; arriving later opens over the current screen', async () => {
+    const view = open();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    act(() => shares.share(link));
+    expect(view.getPathname()).toBe('/splash');
+    await afterSplash();
+    expect(view.getPathname()).toBe('/download-preview');
+
+    act(() => AppRouter.router.go('/downloads'));
+    act(() => shares.share('https://b.com/w'));
+    expect(view.getPathname()).toBe('/download-preview');
+    expect(view.getSearchParams()).toEqual({ url: 'https://b.com/w' });
+    act(() => AppRouter.router.pop());
+    expect(view.getPathname()).toBe('/downloads');
+  });
+
+  it('without a link says so and opens Home', async () => {
+    const view = open();
+    await afterSplash();
+    act(() => AppRouter.router.go('/downloads'));
+    act(() => shares.share('just words'));
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('No link found in the shared text')).toBeOnTheScreen();
   });
