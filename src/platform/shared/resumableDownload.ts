@@ -80,8 +80,8 @@ const MAX_STATE_CHARS = 16_384;
 
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= -1;
 
-function readState(text: string, url: string): State | null {
-  if (text.length > MAX_STATE_CHARS) return null;
+function readState(text: unknown, url: string): State | null {
+  if (typeof text !== 'string' || text.length > MAX_STATE_CHARS) return null;
   try {
     const s = JSON.parse(text) as Partial<State>;
     if (s.v !== 1 || typeof s.url !== 'string' || !isCount(s.total)) return null;

@@ -32,6 +32,8 @@ export type YoutubeHostOptions = {
   sleep?: (ms: number) => Promise<void>;
   /** Connections per stream when its server answers ranges. */
   parts?: number;
+  /** Whether streams are fetched resumably (parts side by side, lost connections tried again). */
+  resumable?: boolean;
 };
 
 const RETRY_WAITS_MS = [1000, 2000, 4000, 8000];
@@ -274,11 +276,14 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
           connectTimeoutMs: CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
           // Parallel ranges and tries of a lost connection; a stop leaves the parts to be deleted.
-          resume: {
-            retryWaitsMs: RETRY_WAITS_MS,
-            sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-            parts: options.parts ?? DEFAULT_PARTS,
-          },
+          resume:
+            options.resumable === false
+              ? undefined
+              : {
+                  retryWaitsMs: RETRY_WAITS_MS,
+                  sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+                  parts: options.parts ?? DEFAULT_PARTS,
+                },
         })
         .finally(() => temps.push(partialPaths(to).part, partialPaths(to).state));
     try {

@@ -33,14 +33,15 @@ function modelBlobUtil(root: string) {
             onState(info);
             void fsp.open(real(options.path), options.overwrite === false ? 'a' : 'w').then((fh) => {
               let got = 0;
+              let writes = Promise.resolve();
               const total = Number(res.headers['content-length'] ?? -1);
               res.on('data', (chunk: Buffer) => {
                 got += chunk.length;
-                void fh.write(chunk);
+                writes = writes.then(() => fh.write(chunk).then(() => undefined));
                 onProgress(got, total);
               });
               res.on('close', () => {
-                void fh.close().then(() => {
+                void writes.then(() => fh.close()).then(() => {
                   if (total >= 0 && got !== total) reject(new Error('Download interrupted.'));
                   else resolve({ info: () => info });
                 });
