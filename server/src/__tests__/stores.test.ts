@@ -117,7 +117,8 @@ describe.each(databaseKinds())('stores on %s', (kind) => {
     const ada = await accounts.create({ name: 'Ada', email: 'Ada@Example.com', passwordHash: 'h' });
     await expect(
       accounts.create({ name: 'Ada 2', email: 'ada@example.com', passwordHash: 'h' }),
-    ).rejects.toThrow();
+      // The drivers' own error classes, which need not be this realm's Error.
+    ).rejects.toMatchObject({ code: expect.stringMatching(/^(SQLITE_CONSTRAINT_UNIQUE|23505)$/) });
     expect((await accounts.findByEmail('ADA@example.com'))?.id).toBe(ada.id);
     const token = await accounts.issueToken(ada.id, 'phone');
     expect((await accounts.userForToken(token))?.id).toBe(ada.id);

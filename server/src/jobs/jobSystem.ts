@@ -12,6 +12,7 @@ import { JobRunner, type MediaFetch } from './jobRunner';
 import { createJobStore, type JobStore } from './jobStore';
 import { startJobSweeper } from './jobSweeper';
 import { pgJobEvents } from './pgJobEvents';
+import { parseS3Address, s3ClientFor, s3JobFiles, s3WorkRoot } from './s3JobFiles';
 
 /** Everything download jobs need, made once per process and shared by its routes. */
 export type JobSystem = {
@@ -31,8 +32,19 @@ export type JobSystemOptions = {
   now?: () => number;
 };
 
-/** Where job files live: the data folder's "jobs" unless a folder (a shared mount) is named. */
+/**
+ * Where job files live: an S3-compatible bucket for "s3://bucket/prefix", else a folder (a shared
+ * mount in a cluster), by default the data folder's "jobs".
+ */
 export function jobFilesFor(settings: Settings): JobFileStore {
+  const s3 = parseS3Address(settings.fileStore);
+  if (s3) {
+    return s3JobFiles({
+      ...s3,
+      client: s3ClientFor(settings),
+      workRoot: s3WorkRoot(settings.dataDir),
+    });
+  }
   return localJobFiles(path.resolve(settings.fileStore || path.join(settings.dataDir, 'jobs')));
 }
 

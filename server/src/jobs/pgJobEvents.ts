@@ -52,6 +52,7 @@ export async function pgJobEvents(
   };
   listener = await connect(true);
   let publishing: Promise<Client | null> | null = null;
+  let sending: Promise<void> = Promise.resolve();
   const publisherClient = () => {
     if (publisher) return Promise.resolve(publisher);
     publishing ??= connect(false)
@@ -63,16 +64,19 @@ export async function pgJobEvents(
 
   return {
     publish(id, event) {
-      // Queries on one client run in the order they are given.
-      void publisherClient().then((client) =>
-        client
-          ?.query('SELECT pg_notify($1, $2)', [CHANNEL, `${id} ${JSON.stringify(event)}`])
-          .catch((error: unknown) => log.warn({ err: error }, 'a job event was not sent')),
-      );
+      // One after another on one connection: the order they were sent is the order they arrive.
+      const payload = `${id} ${JSON.stringify(event)}`;
+      sending = sending.then(async () => {
+        const client = await publisherClient();
+        await client
+          ?.query('SELECT pg_notify($1, $2)', [CHANNEL, payload])
+          .catch((error: unknown) => log.warn({ err: error }, 'a job event was not sent'));
+      });
     },
     follow: (id, hear) => local.follow(id, hear),
     async close() {
       closed = true;
+      await sending;
       await Promise.all([listener?.end(), publisher?.end()].map((p) => p?.catch(() => undefined)));
     },
   };

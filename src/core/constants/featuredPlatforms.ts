@@ -1,3 +1,4 @@
+import { routes } from '@/core/router/routes';
 import { config, type FeaturedSiteUrls } from '../config';
 
 export type PlatformCategory = 'video' | 'social';
@@ -97,8 +98,8 @@ export const featuredPlatforms: readonly PlatformData[] = buildFeaturedPlatforms
  * the browser.
  */
 export function internalRouteOf(url: string): string | null {
-  if (url === statusSaverLink) return '/status-saver';
-  if (url === statusSaverBusinessLink) return '/status-saver?type=business';
+  if (url === statusSaverLink) return routes.statusSaver();
+  if (url === statusSaverBusinessLink) return routes.statusSaver('business');
   return null;
 }
 

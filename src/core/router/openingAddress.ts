@@ -1,3 +1,4 @@
+import { routes } from './routes';
 import { AppRouter } from './AppRouter';
 import { routeFor } from './routeTable';
 import { buildLocation } from './shellBranches';
@@ -34,7 +35,7 @@ export function firstWebLink(text: string): string | null {
 export function sharedTextTarget(text: string): OpeningTarget {
   const link = firstWebLink(text);
   if (link === null) return { location: '/', message: NO_LINK_MESSAGE };
-  return { location: buildLocation('/download-preview', { url: link }) };
+  return { location: routes.downloadPreview(link) };
 }
 
 /** Path and query of an app-scheme address ("sorrelin://search?q=x" and "sorrelin:///search?q=x"). */

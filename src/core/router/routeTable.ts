@@ -58,6 +58,7 @@ export const routeTable = [
     kind: 'platform',
     params: { id: 'empty' },
   },
+  { path: '/qr-login', place: 'root', title: 'QR Login', kind: 'platform', params: {} },
 ] as const satisfies readonly RouteDefinition[];
 
 export type RoutePath = (typeof routeTable)[number]['path'];

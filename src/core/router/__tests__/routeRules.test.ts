@@ -44,6 +44,7 @@ describe('route parameters', () => {
       '/search',
       '/qr-scan',
       '/download-detail',
+      '/qr-login',
     ]);
   });
 });

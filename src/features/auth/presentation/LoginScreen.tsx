@@ -1,61 +1,35 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { routes } from '@/core/router/routes';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { fontFamilies } from '@/core/theme/fontFamilies';
 
 import { authProvider } from '../application/authProvider';
-import { useMounted } from '@/core/hooks/useMounted';
-import { loginRules, validateForm } from '../domain/formRules';
+import { useAuthForm } from '../application/useAuthForm';
+import { loginRules } from '../domain/formRules';
 import { AuthForm } from './AuthForm';
 
-export const QR_LOGIN_INSTRUCTIONS = '/qr-login';
+export const QR_LOGIN_INSTRUCTIONS = routes.qrLogin;
 
 /** E-mail login; on success the page closes, back to the screen that opened it. */
 export function LoginScreen() {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
-  const isMounted = useMounted();
-  const close = () => AppRouter.router.pop();
-
-  const _handleLogin = async () => {
-    const found = validateForm(loginRules, { email, password });
-    setErrors(found);
-    if (Object.keys(found).length) return;
-    const ok = await authProvider.read().login(email.trim(), password.trim());
-    if (ok && isMounted()) close();
-  };
+  const form = useAuthForm(loginRules, ({ email, password }) =>
+    authProvider.read().login(email, password),
+  );
 
   return (
     <AuthForm
       title="Welcome Back"
       subtitle="Login to access your premium features"
       fields={[
-        {
-          key: 'email',
-          label: 'Email',
-          icon: 'email',
-          value: email,
-          onChange: setEmail,
-          error: errors.email,
-          keyboardType: 'email-address',
-        },
-        {
-          key: 'password',
-          label: 'Password',
-          icon: 'lock',
-          value: password,
-          onChange: setPassword,
-          error: errors.password,
-          secure: true,
-        },
+        { ...form.field('email'), label: 'Email', icon: 'email', keyboardType: 'email-address' },
+        { ...form.field('password'), label: 'Password', icon: 'lock', secure: true },
       ]}
       submitLabel="Login"
-      onSubmit={_handleLogin}
-      onGoogleSuccess={close}
+      onSubmit={form.submit}
+      onGoogleSuccess={form.close}
       extra={
         <Pressable
           accessibilityRole="button"
@@ -68,7 +42,7 @@ export function LoginScreen() {
       }
       switchPrompt="Don't have an account? "
       switchLabel="Sign Up"
-      onSwitch={() => AppRouter.router.replace('/signup')}
+      onSwitch={() => AppRouter.router.replace(routes.signup)}
     />
   );
 }

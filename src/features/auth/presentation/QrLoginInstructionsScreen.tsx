@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { routes } from '@/core/router/routes';
 import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -51,7 +52,7 @@ export function QrLoginInstructionsScreen() {
       </ScrollView>
       <Pressable
         accessibilityRole="button"
-        onPress={() => AppRouter.router.push('/qr-scan')}
+        onPress={() => AppRouter.router.push(routes.qrScan)}
         style={[styles.start, { marginBottom: insets.bottom + 16 }]}
       >
         <Icon name="qrScanner" color="#FFFFFF" size={22} />

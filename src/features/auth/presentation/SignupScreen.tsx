@@ -1,67 +1,32 @@
-import { useState } from 'react';
-
+import { routes } from '@/core/router/routes';
 import { AppRouter } from '@/core/router/AppRouter';
 
 import { authProvider } from '../application/authProvider';
-import { useMounted } from '@/core/hooks/useMounted';
-import { signupRules, validateForm } from '../domain/formRules';
+import { useAuthForm } from '../application/useAuthForm';
+import { signupRules } from '../domain/formRules';
 import { AuthForm } from './AuthForm';
 
 /** Creates an e-mail account and signs it in; on success the page closes. */
 export function SignupScreen() {
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ name?: string; email?: string; password?: string }>({});
-  const isMounted = useMounted();
-  const close = () => AppRouter.router.pop();
-
-  const _handleSignup = async () => {
-    const found = validateForm(signupRules, { name, email, password });
-    setErrors(found);
-    if (Object.keys(found).length) return;
-    const ok = await authProvider.read().register(name.trim(), email.trim(), password.trim());
-    if (ok && isMounted()) close();
-  };
+  const form = useAuthForm(signupRules, ({ name, email, password }) =>
+    authProvider.read().register(name, email, password),
+  );
 
   return (
     <AuthForm
       title="Create Account"
       subtitle="Join Sorrelin for a premium experience"
       fields={[
-        {
-          key: 'name',
-          label: 'Full Name',
-          icon: 'person',
-          value: name,
-          onChange: setName,
-          error: errors.name,
-        },
-        {
-          key: 'email',
-          label: 'Email',
-          icon: 'email',
-          value: email,
-          onChange: setEmail,
-          error: errors.email,
-          keyboardType: 'email-address',
-        },
-        {
-          key: 'password',
-          label: 'Password',
-          icon: 'lock',
-          value: password,
-          onChange: setPassword,
-          error: errors.password,
-          secure: true,
-        },
+        { ...form.field('name'), label: 'Full Name', icon: 'person' },
+        { ...form.field('email'), label: 'Email', icon: 'email', keyboardType: 'email-address' },
+        { ...form.field('password'), label: 'Password', icon: 'lock', secure: true },
       ]}
       submitLabel="Sign Up"
-      onSubmit={_handleSignup}
-      onGoogleSuccess={close}
+      onSubmit={form.submit}
+      onGoogleSuccess={form.close}
       switchPrompt="Have an account? "
       switchLabel="Login"
-      onSwitch={() => AppRouter.router.replace('/login')}
+      onSwitch={() => AppRouter.router.replace(routes.login)}
     />
   );
 }

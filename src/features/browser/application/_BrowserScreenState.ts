@@ -1,6 +1,7 @@
 import { Appearance } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { routes } from '@/core/router/routes';
 import { AppRouter } from '@/core/router/AppRouter';
 import { appCurrentIndexNotifier } from '@/core/router/appCurrentIndexNotifier';
 import type { ValueNotifier } from '@/core/state/ValueNotifier';
@@ -355,7 +356,7 @@ export class _BrowserScreenState {
         textOrNull(info?.title),
       )
       .catch((e: unknown) => platform.logger.log(`DEBUG ERROR in startDownload: ${e}`));
-    this.deps.navigator.go('/downloads');
+    this.deps.navigator.go(routes.downloads);
   }
 
   async openOutside(): Promise<void> {

@@ -1,3 +1,5 @@
+import { routes } from '@/core/router/routes';
+
 /** Pure rules of the in-app browser. */
 
 export const MOBILE_USER_AGENT =
@@ -44,7 +46,7 @@ export type AddressDecision = { kind: 'search'; location: string } | { kind: 'lo
 /** Address-bar text that is a search rather than an address; the caller has trimmed it. */
 export function decideAddress(text: string): AddressDecision {
   if (!_isWebUrl(text) && (!text.includes('.') || text.includes(' '))) {
-    return { kind: 'search', location: `/search?q=${encodeURIComponent(text)}` };
+    return { kind: 'search', location: routes.search(text) };
   }
   return { kind: 'load' };
 }
@@ -75,7 +77,7 @@ export function decideNavigation(url: string | null): NavigationVerdict {
   if (!match) return { kind: 'allow' };
   const scheme = match[1].toLowerCase();
   if ((scheme === 'http' || scheme === 'https') && MEDIA_FILE.test(pathOf(url))) {
-    return { kind: 'preview', location: `/download-preview?url=${encodeURIComponent(url)}` };
+    return { kind: 'preview', location: routes.downloadPreview(url) };
   }
   if (ALLOWED_SCHEMES.has(scheme)) return { kind: 'allow' };
   return { kind: 'cancel', scheme, handOut: HANDED_OUT_SCHEMES.has(scheme) };
@@ -96,7 +98,8 @@ export type StartViewTap = { kind: 'push'; location: string } | { kind: 'submit'
 
 /** A start-view tile: both messenger tiles open the status saver on WhatsApp; sites load. */
 export function startViewTap(url: string): StartViewTap {
-  if (url.startsWith('sorrelin://status-saver')) return { kind: 'push', location: '/status-saver' };
+  if (url.startsWith('sorrelin://status-saver'))
+    return { kind: 'push', location: routes.statusSaver() };
   return { kind: 'submit', url };
 }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { routes } from '@/core/router/routes';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -210,7 +211,7 @@ export function DownloadPreviewScreen({ url }: Props) {
         title === undefined || title === null ? null : String(title),
       )
       .catch((e: unknown) => platform.logger.log(`DEBUG ERROR in startDownload: ${e}`));
-    AppRouter.router.go('/downloads');
+    AppRouter.router.go(routes.downloads);
   };
 
   const _handleOptionTap = async (format: FormatOption) => {
@@ -300,7 +301,7 @@ function ContentView({ url, media, premium, onTap }: ContentProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Open in browser"
-        onPress={() => AppRouter.router.go(`/browser?url=${encodeURIComponent(url)}`)}
+        onPress={() => AppRouter.router.go(routes.browser(url))}
         style={styles.hero}
       >
         {thumbnail ? (

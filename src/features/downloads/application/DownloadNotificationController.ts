@@ -1,3 +1,4 @@
+import { routes } from '@/core/router/routes';
 import type { Holder } from '@/core/state/Holder';
 import type { Clock } from '@/platform/ports/clock';
 import type {
@@ -17,12 +18,12 @@ import {
 
 /** At most one progress update a second: the shade is not a live view. */
 export const NOTIFICATION_INTERVAL_MS = 1000;
-export const FILES_LOCATION = '/downloads';
+export const FILES_LOCATION = routes.downloads;
 export const COMPLETE_HEADING = 'Download complete';
 export const FAILED_HEADING = 'Download failed';
 const FAILED_BODY = 'The download could not be finished.';
 
-export const detailLocation = (id: string) => `/download-detail?id=${encodeURIComponent(id)}`;
+export const detailLocation = (id: string) => routes.downloadDetail(id);
 
 export type DownloadNotificationDeps = {
   list: Holder<readonly DownloadItem[]>;

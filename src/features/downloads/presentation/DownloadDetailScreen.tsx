@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { routes } from '@/core/router/routes';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AdService } from '@/core/services/ads/AdService';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -105,7 +106,7 @@ export function DownloadDetailScreen({ id }: Props) {
             onRename={() => setRenaming(true)}
             onDelete={() => void _confirmAndDelete()}
             onCopyLink={() => void copyLink(item.url)}
-            onOpenSource={() => AppRouter.router.go(`/browser?url=${encodeURIComponent(item.url)}`)}
+            onOpenSource={() => AppRouter.router.go(routes.browser(item.url))}
           />
           <DetailsPanel item={item} />
         </ScrollView>

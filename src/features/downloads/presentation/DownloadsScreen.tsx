@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { routes } from '@/core/router/routes';
 import { Icon } from '@/shared/Icon';
 import { AppRouter } from '@/core/router/AppRouter';
 import { CustomBannerAd } from '@/core/services/ads/CustomBannerAd';
@@ -41,10 +42,7 @@ type RowProps = { id: string; confirmDelete: () => Promise<boolean> };
 const DownloadRow = memo(function DownloadRow({ id, confirmDelete }: RowProps) {
   const item = useWatch(downloadItemByIdProvider(id));
   const notifier = downloadNotifierProvider.notifier;
-  const onTap = useCallback(
-    () => AppRouter.router.push(`/download-detail?id=${encodeURIComponent(id)}`),
-    [id],
-  );
+  const onTap = useCallback(() => AppRouter.router.push(routes.downloadDetail(id)), [id]);
   const onRetry = useCallback(() => notifier.retryDownload(id), [notifier, id]);
   const onCancel = useCallback(() => void notifier.cancelDownload(id), [notifier, id]);
   const onPause = useCallback(() => notifier.pauseDownload(id), [notifier, id]);
@@ -60,7 +58,7 @@ const DownloadRow = memo(function DownloadRow({ id, confirmDelete }: RowProps) {
   }, [confirmDelete, notifier, id]);
   const url = item?.url;
   const onOpenInBrowser = useCallback(() => {
-    if (url !== undefined) AppRouter.router.go(`/browser?url=${encodeURIComponent(url)}`);
+    if (url !== undefined) AppRouter.router.go(routes.browser(url));
   }, [url]);
   if (item === null) return null;
   return (

@@ -1,3 +1,5 @@
+import { routes } from '@/core/router/routes';
+
 const WEB_SCHEME = /^https?:\/\//;
 
 /** The trimmed clipboard text when it is a web link (scheme in lower case), else null. */
@@ -15,14 +17,13 @@ export function submitTargetOf(text: string): SubmitTarget | null {
   if (t.length === 0) return null;
   // A dot without a space reads as an address without a scheme; the browser completes it.
   if (WEB_SCHEME.test(t) || (t.includes('.') && !t.includes(' '))) {
-    return { kind: 'go', location: `/browser?url=${encodeURIComponent(t)}` };
+    return { kind: 'go', location: routes.browser(t) };
   }
-  return { kind: 'push', location: `/search?q=${encodeURIComponent(t)}` };
+  return { kind: 'push', location: routes.search(t) };
 }
 
 /** The copied link's preview location. */
-export const downloadPreviewLocation = (link: string) =>
-  `/download-preview?url=${encodeURIComponent(link)}`;
+export const downloadPreviewLocation = (link: string) => routes.downloadPreview(link);
 
 /** A new reset token each time, so the browser returns to its start view on every tap. */
-export const browserResetLocation = (nowMs: number) => `/browser?reset=${Math.floor(nowMs)}`;
+export const browserResetLocation = (nowMs: number) => routes.browserReset(nowMs);

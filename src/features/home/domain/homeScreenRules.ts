@@ -4,6 +4,7 @@ import {
   type PlatformData,
 } from '@/core/constants/featuredPlatforms';
 
+import { routes } from '@/core/router/routes';
 import { clipboardLinkOf } from './homeAppBarRules';
 import { nearEnd, watchPageAddress } from './youtubeLinks';
 
@@ -26,10 +27,10 @@ export type Navigation = { kind: 'go' | 'push'; location: string };
 /** Where a featured site's tap goes. */
 export function siteTapTarget(url: string): Navigation {
   if (url === statusSaverBusinessLink) {
-    return { kind: 'push', location: '/status-saver?type=business' };
+    return { kind: 'push', location: routes.statusSaver('business') };
   }
-  if (url === statusSaverLink) return { kind: 'push', location: '/status-saver' };
-  return { kind: 'go', location: `/browser?url=${encodeURIComponent(url)}` };
+  if (url === statusSaverLink) return { kind: 'push', location: routes.statusSaver() };
+  return { kind: 'go', location: routes.browser(url) };
 }
 
 /** A feed card's tap: the watch page in the browser, placed as it is (this caller does not encode it). */

@@ -1,3 +1,4 @@
+import { routes } from '@/core/router/routes';
 import { config } from '@/core/config';
 
 /** The standard watch page of a video on YouTube's main domain. */
@@ -9,20 +10,17 @@ export const shortsPageAddress = (id: string) =>
   `https://www.${config.youtubeDomain}/shorts/${encodeURIComponent(id)}`;
 
 /** Where a search result's tap goes: the in-app browser on its watch page. */
-export const resultBrowserLocation = (id: string) =>
-  `/browser?url=${encodeURIComponent(watchPageAddress(id))}`;
+export const resultBrowserLocation = (id: string) => routes.browser(watchPageAddress(id));
 
 /** Where a search result's download icon goes: straight to the preview. */
-export const resultPreviewLocation = (id: string) =>
-  `/download-preview?url=${encodeURIComponent(watchPageAddress(id))}`;
+export const resultPreviewLocation = (id: string) => routes.downloadPreview(watchPageAddress(id));
 
-export const shortBrowserLocation = (id: string) =>
-  `/browser?url=${encodeURIComponent(shortsPageAddress(id))}`;
+export const shortBrowserLocation = (id: string) => routes.browser(shortsPageAddress(id));
 
 /** The location a keyboard search replaces this page with; null when there is nothing to search. */
 export function searchLocationOf(text: string): string | null {
   const t = text.trim();
-  return t === '' ? null : `/search?q=${encodeURIComponent(t)}`;
+  return t === '' ? null : routes.search(t);
 }
 
 /** Whether a scroll position is close enough to the end to ask for the next page. */

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useStore } from 'zustand';
 
+import { routes } from '@/core/router/routes';
 import { Icon, type IconName } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
@@ -24,7 +25,7 @@ export function CategoryChips({ categoryIcons, categories }: Props) {
     <View style={styles.strip}>
       <Pressable
         accessibilityRole="button"
-        onPress={() => AppRouter.router.push('/status-saver')}
+        onPress={() => AppRouter.router.push(routes.statusSaver())}
         style={styles.saver}
       >
         <Icon name="dataSaver" size={18} color={AppPalette.accent} />

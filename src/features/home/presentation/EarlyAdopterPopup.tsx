@@ -10,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useStore } from 'zustand';
 
+import { routes } from '@/core/router/routes';
 import { AppRouter } from '@/core/router/AppRouter';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
@@ -63,7 +64,7 @@ function EarlyAdopterPopupContent({ onClose }: { onClose: () => void }) {
       return;
     }
     onClose();
-    if (content.action === 'signIn') AppRouter.router.push('/login');
+    if (content.action === 'signIn') AppRouter.router.push(routes.login);
   };
 
   return (

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Animated, { Keyframe } from 'react-native-reanimated';
 
+import { routes } from '@/core/router/routes';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { platform } from '@/platform';
@@ -73,7 +74,7 @@ export function HomeAppBar() {
               icon={DownloadIcon}
               color={AppPalette.accent}
               label="Downloads"
-              onTap={() => AppRouter.router.go('/downloads')}
+              onTap={() => AppRouter.router.go(routes.downloads)}
             />
           </>
         }

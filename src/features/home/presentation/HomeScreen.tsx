@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { routes } from '@/core/router/routes';
 import { FLOATING_BAR_TOP } from '@/core/router/floatingBar';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { featuredPlatforms, type PlatformData } from '@/core/constants/featuredPlatforms';
@@ -96,7 +97,7 @@ export function HomeScreen() {
                 <FeaturedSitesGrid
                   platforms={featuredPlatforms}
                   onTap={onSiteTap}
-                  onOthers={() => AppRouter.router.go('/browser')}
+                  onOthers={() => AppRouter.router.go(routes.browserStart)}
                 />
               )}
               <View style={[styles.sectionRow, styles.section]}>

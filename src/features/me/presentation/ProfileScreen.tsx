@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { routes } from '@/core/router/routes';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { config } from '@/core/config';
@@ -91,14 +92,14 @@ export function ProfileScreen({ showBack = false }: Props) {
                 <View style={styles.row}>
                   <Pressable
                     accessibilityRole="button"
-                    onPress={() => AppRouter.router.push('/login')}
+                    onPress={() => AppRouter.router.push(routes.login)}
                     style={[styles.small, styles.filled]}
                   >
                     <Text style={styles.filledLabel}>Login</Text>
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
-                    onPress={() => AppRouter.router.push('/signup')}
+                    onPress={() => AppRouter.router.push(routes.signup)}
                     style={[styles.small, styles.outlined]}
                   >
                     <Text style={styles.outlinedLabel}>Signup</Text>
@@ -116,7 +117,7 @@ export function ProfileScreen({ showBack = false }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Login on Web Browser"
-            onPress={() => AppRouter.router.push('/qr-scan')}
+            onPress={() => AppRouter.router.push(routes.qrScan)}
             style={[styles.webLogin, card]}
           >
             <Icon name="qrScanner" color={AppPalette.accent} size={28} />
@@ -170,7 +171,7 @@ export function ProfileScreen({ showBack = false }: Props) {
           icon: 'folder',
           title: 'My Files',
           subtitle: 'View your downloaded files',
-          onPress: () => AppRouter.router.go('/downloads'),
+          onPress: () => AppRouter.router.go(routes.downloads),
         })}
         {_buildSwitchItem({
           icon: dark ? 'moon' : 'sun',
@@ -189,7 +190,7 @@ export function ProfileScreen({ showBack = false }: Props) {
           icon: 'info',
           title: 'About App',
           subtitle: `Version ${config.appVersionName} · Sorrelin`,
-          onPress: () => AppRouter.router.push('/about'),
+          onPress: () => AppRouter.router.push(routes.about),
         })}
         {signedIn
           ? _buildTappableItem({
