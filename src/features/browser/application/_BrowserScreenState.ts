@@ -1,7 +1,6 @@
 import { Appearance } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { routes } from '@/core/router/routes';
 import { AppRouter } from '@/core/router/AppRouter';
 import { appCurrentIndexNotifier } from '@/core/router/appCurrentIndexNotifier';
 import type { ValueNotifier } from '@/core/state/ValueNotifier';
@@ -34,6 +33,7 @@ import {
   type LifecycleChange,
 } from '../domain/browserRules';
 import type { MediaInfo } from '../domain/MediaInfo';
+import { startChosenDownload, type StartDownload } from './startChosenDownload';
 import { MediaSniffer } from '../domain/MediaSniffer';
 
 export type BrowserViewState = {
@@ -66,19 +66,12 @@ export type BrowserDeps = {
   /** The shell's current branch, or null when there is no shell to ask. */
   shellBranch: () => number | null;
   isDark: () => boolean;
-  startDownload: (
-    url: string,
-    id: string,
-    optionJson: string,
-    thumbnail: string | null,
-    title: string | null,
-  ) => Promise<void>;
+  startDownload: StartDownload;
   showSnackbar: (text: string) => void;
 };
 
 const REFRESH_HOLD_MS = 500;
 
-const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
 const isBlank = (url: string | null) => url === BLANK_PAGE;
 
 function defaultDeps(): BrowserDeps {
@@ -346,17 +339,10 @@ export class _BrowserScreenState {
   /** The sheet's chosen, completed option: start it for the address shown and go to the list. */
   onDownload(option: Record<string, unknown>): void {
     const { addressText, mediaInfo } = this.state;
-    const info = mediaInfo?.info;
-    void this.deps
-      .startDownload(
-        addressText,
-        String(platform.clock.now()),
-        JSON.stringify(option),
-        textOrNull(info?.thumbnail),
-        textOrNull(info?.title),
-      )
-      .catch((e: unknown) => platform.logger.log(`DEBUG ERROR in startDownload: ${e}`));
-    this.deps.navigator.go(routes.downloads);
+    startChosenDownload(addressText, option, mediaInfo, {
+      startDownload: this.deps.startDownload,
+      goTo: (location) => this.deps.navigator.go(location),
+    });
   }
 
   async openOutside(): Promise<void> {

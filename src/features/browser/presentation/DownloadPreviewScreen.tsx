@@ -1,56 +1,25 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 
 import { routes } from '@/core/router/routes';
 import { Icon } from '@/shared/Icon';
 import { AppPalette } from '@/core/theme/AppPalette';
 import { AppRouter } from '@/core/router/AppRouter';
 import { CustomNativeAd } from '@/core/services/ads/CustomNativeAd';
-import { showRewardedAdDialog } from '@/core/services/ads/showRewardedAdDialog';
-import { DownloadFeedbackService } from '@/core/services/DownloadFeedbackService';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { authProvider } from '@/features/auth/application/authProvider';
 import { useAuth } from '@/features/auth/application/useAuth';
-import { downloadNotifierProvider } from '@/features/downloads/application/downloadProviders';
 import { RemoteThumbnail } from '@/shared/RemoteThumbnail';
 import { ScreenAppBar } from '@/shared/ScreenAppBar';
-import { platform } from '@/platform';
-import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 
-import {
-  buildOptionRecord,
-  checkFeedback,
-  classifySniffResult,
-  decideOptionTap,
-  hostOf,
-  listedFormats,
-  UNEXPECTED_ERROR,
-} from '../domain/formatOptionRules';
+import { DownloadPreviewController } from '../application/DownloadPreviewController';
+import { hostOf, listedFormats } from '../domain/formatOptionRules';
 import type { FormatOption, MediaInfo } from '../domain/MediaInfo';
-import { MediaSniffer } from '../domain/MediaSniffer';
 import { FeedbackDialog } from './FeedbackDialog';
 import { FormatCard } from './FormatCard';
 import { PreviewErrorView } from './PreviewErrorView';
-
-const SNACK_MS = 4000;
-const AUTO_FEEDBACK_DELAY_MS = 1000;
-
-type Detection = {
-  media: MediaInfo | null;
-  loading: boolean;
-  error: string | null;
-  failedDetailId: number | null;
-  /** The error is that the service could not be reached, so feedback could not reach it either. */
-  unreachable: boolean;
-};
-
-type DialogState = { key: number; lockedOutside: boolean; initialEmail: string } | null;
-
-const isPremiumNow = () => authProvider.read().state.user?.isPremium ?? false;
 
 type Props = { url: string };
 
@@ -58,180 +27,16 @@ type Props = { url: string };
 export function DownloadPreviewScreen({ url }: Props) {
   const { colors } = useAppTheme();
   const premium = useAuth((s) => s.user?.isPremium ?? false);
-  // Detection runs outside React's render cycle, so its state lives in a per-screen store.
-  const [detectionStore] = useState(() =>
-    createStore<Detection>(() => ({
-      media: null,
-      loading: true,
-      error: null,
-      failedDetailId: null,
-      unreachable: false,
-    })),
-  );
-  const detection = useStore(detectionStore);
-  const [submitting, setSubmitting] = useState(false);
-  const [dialog, setDialog] = useState<DialogState>(null);
-
-  const mounted = useRef(true);
-  const autoFeedbackFired = useRef(false);
-  const submittingRef = useRef(false);
-  const dialogOpen = useRef(false);
-  const run = useRef(0);
-  const dialogKey = useRef(0);
-
-  const _showFeedbackDialog = useCallback(() => {
-    if (dialogOpen.current) return;
-    dialogOpen.current = true;
-    setDialog({
-      key: ++dialogKey.current,
-      lockedOutside: submittingRef.current,
-      initialEmail: authProvider.read().state.user?.email ?? '',
-    });
-  }, []);
-
-  const _triggerAutoFeedback = useCallback(() => {
-    if (autoFeedbackFired.current) return;
-    autoFeedbackFired.current = true;
-    void platform.clock.sleep(AUTO_FEEDBACK_DELAY_MS).then(() => {
-      if (mounted.current) _showFeedbackDialog();
-    });
-  }, [_showFeedbackDialog]);
-
-  /** Runs one detection; the caller has already shown the loading view. */
-  const _detect = useCallback(async () => {
-    const mine = ++run.current;
-    let failed = false;
-    try {
-      const result = await MediaSniffer.sniff(url);
-      if (!mounted.current || mine !== run.current) return;
-      const outcome = classifySniffResult(result);
-      if (outcome.kind === 'content') {
-        detectionStore.setState({
-          media: outcome.media,
-          loading: false,
-          error: null,
-          failedDetailId: null,
-          unreachable: false,
-        });
-      } else if (outcome.kind === 'unreachable') {
-        // Only a retry can help; the feedback form would fail the same way.
-        detectionStore.setState((d) => ({
-          ...d,
-          loading: false,
-          error: outcome.error,
-          failedDetailId: null,
-          unreachable: true,
-        }));
-      } else {
-        failed = true;
-        detectionStore.setState((d) => ({
-          ...d,
-          loading: false,
-          error: outcome.error,
-          failedDetailId: outcome.failedDetailId,
-          unreachable: false,
-        }));
-      }
-    } catch {
-      if (!mounted.current || mine !== run.current) return;
-      failed = true;
-      detectionStore.setState((d) => ({
-        ...d,
-        loading: false,
-        error: UNEXPECTED_ERROR,
-        failedDetailId: null,
-        unreachable: false,
-      }));
-    }
-    if (failed) _triggerAutoFeedback();
-  }, [url, detectionStore, _triggerAutoFeedback]);
-
-  const _sniff = useCallback(() => {
-    detectionStore.setState((d) => ({ ...d, loading: true, error: null, failedDetailId: null }));
-    return _detect();
-  }, [detectionStore, _detect]);
+  const [controller] = useState(() => new DownloadPreviewController(url));
+  const detection = useStore(controller.store);
+  const { submitting, dialog } = detection;
 
   useEffect(() => {
-    mounted.current = true;
-    // The screen starts in the loading view, so the first detection needs no state change first.
-    void _detect();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_detect]);
+    controller.open();
+    return () => controller.dispose();
+  }, [controller]);
 
-  const closeDialog = (answer: boolean) => {
-    dialogOpen.current = false;
-    setDialog(null);
-    if (answer && mounted.current) {
-      KorvaneSnackbar.show('Feedback submitted. Trying again...', SNACK_MS);
-      void _sniff();
-    }
-  };
-
-  const submitFeedback = async (email: string, message: string) => {
-    const check = checkFeedback(email, message);
-    if (!check.ok) {
-      KorvaneSnackbar.show(check.message, SNACK_MS);
-      return;
-    }
-    submittingRef.current = true;
-    setSubmitting(true);
-    const { error, failedDetailId } = detection;
-    let accepted = false;
-    try {
-      accepted = await DownloadFeedbackService.submit({
-        email,
-        feedback: message,
-        url,
-        errorMessage: error,
-        failedActionId: failedDetailId,
-      });
-    } catch {
-      accepted = false;
-    }
-    submittingRef.current = false;
-    if (!mounted.current) return;
-    setSubmitting(false);
-    if (accepted) closeDialog(true);
-    else KorvaneSnackbar.show('Could not send feedback. Please try again.', SNACK_MS);
-  };
-
-  const _triggerDownload = (format: FormatOption, media: MediaInfo, adWatched: boolean) => {
-    const option = buildOptionRecord(format, media, adWatched);
-    const id = String(platform.clock.now());
-    const thumbnail = media.info?.thumbnail;
-    const title = media.info?.title;
-    void downloadNotifierProvider.notifier
-      .startDownload(
-        url,
-        id,
-        JSON.stringify(option),
-        thumbnail === undefined || thumbnail === null ? null : String(thumbnail),
-        title === undefined || title === null ? null : String(title),
-      )
-      .catch((e: unknown) => platform.logger.log(`DEBUG ERROR in startDownload: ${e}`));
-    AppRouter.router.go(routes.downloads);
-  };
-
-  const _handleOptionTap = async (format: FormatOption) => {
-    const media = detection.media;
-    if (!media) return;
-    switch (decideOptionTap(format, isPremiumNow())) {
-      case 'download':
-        return _triggerDownload(format, media, false);
-      case 'subscriptionLocked':
-        KorvaneSnackbar.show('This format requires a Premium subscription.', SNACK_MS);
-        return;
-      case 'rewardedAd': {
-        const unlocked = await showRewardedAdDialog(() => {});
-        if (unlocked && mounted.current) _triggerDownload(format, media, true);
-        return;
-      }
-    }
-  };
-
-  const onTap = (format: FormatOption) => void _handleOptionTap(format);
+  const onTap = (format: FormatOption) => void controller.tapOption(format);
 
   const { media, loading, error, unreachable } = detection;
   let body;
@@ -253,8 +58,8 @@ export function DownloadPreviewScreen({ url }: Props) {
         error={error ?? ''}
         unreachable={unreachable}
         submitting={submitting}
-        onRetry={() => void _sniff()}
-        onSendFeedback={_showFeedbackDialog}
+        onRetry={() => void controller.retry()}
+        onSendFeedback={() => controller.showFeedbackDialog()}
       />
     );
   }
@@ -269,8 +74,8 @@ export function DownloadPreviewScreen({ url }: Props) {
           initialEmail={dialog.initialEmail}
           lockedOutside={dialog.lockedOutside}
           submitting={submitting}
-          onSubmit={(email, message) => void submitFeedback(email, message)}
-          onClose={closeDialog}
+          onSubmit={(email, message) => void controller.submitFeedback(email, message)}
+          onClose={(answer) => controller.closeDialog(answer)}
         />
       ) : null}
     </View>
