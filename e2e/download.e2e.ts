@@ -182,8 +182,9 @@ test('a demo page becomes a file on the Files tab, survives a reload and is dele
   const download = await handedOver;
   assert.equal(download.suggestedFilename(), saved.filePath.split('/').pop());
 
-  // A reload keeps the list. It is a new process, so the copied link is offered again.
-  await app.reload();
+  // A new load keeps the list. It is a new process, so the copied link is offered again. (A reload
+  // of the detail page would open that page again after the splash.)
+  await app.goto(new URL('/', app.url()).href);
   await app.waitForFunction(() => window.location.pathname === '/', null, { timeout: 30_000 });
   await app.getByText('Link Detected').waitFor({ timeout: 15_000 });
   await app.getByRole('button', { name: 'Cancel', exact: true }).click();

@@ -67,7 +67,11 @@ export async function buildService(
     authenticate: (request) => accounts.authenticate(request),
   };
 
-  await app.register(cors, { origin: settings.corsOrigins });
+  // A browser shows a page's script only the headers named here: a resumed fetch needs these.
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified'],
+  });
 
   app.setErrorHandler(
     (error: { validation?: unknown; statusCode?: number; message: string }, req, reply) => {

@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { Client } from 'pg';
 
 import { WORKER_LOST } from '../jobs/clusterQueue';
+import { CANCELLED } from '../jobs/jobStore';
 import { startNode, type ServiceNode } from '../testing/cluster';
 import { freshPostgresUrl, testPostgresUrl } from '../testing/databases';
+import { startTestService } from './testService';
 
 // Distinct bytes per file, so a file served for the wrong job cannot pass.
 const files = Array.from({ length: 40 }, (_, i) => randomBytes(200_000 + i * 1000));
@@ -18,6 +20,8 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 let site: Server;
 let siteUrl = '';
 const held = new Set<ServerResponse>();
+/** The endless fetches whose connection the service closed. */
+const closed: string[] = [];
 
 function startSite(): Promise<void> {
   site = createServer((req, res) => {
@@ -27,9 +31,10 @@ function startSite(): Promise<void> {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length });
       return void res.end(body);
     }
-    if (req.url === '/endless.mp4') {
-      // A file that never ends: the job stays running until its worker is killed.
+    if (req.url?.startsWith('/endless')) {
+      // A file that never ends: the job stays running until its worker stops.
       held.add(res);
+      res.on('close', () => closed.push(req.url ?? ''));
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100_000_000 });
       res.write(Buffer.alloc(1_000_000));
       return;
@@ -88,6 +93,12 @@ async function follow(node: ServiceNode, id: string, i: number, until?: (e: obje
 
 const onPostgres = testPostgresUrl() !== null;
 
+beforeAll(() => startSite());
+afterAll(async () => {
+  for (const res of held) res.destroy();
+  await new Promise((r) => site.close(r));
+});
+
 (onPostgres ? describe : describe.skip)('the service as a cluster on one PostgreSQL', () => {
   let nodes: ServiceNode[] = [];
   let api: ServiceNode[];
@@ -95,7 +106,6 @@ const onPostgres = testPostgresUrl() !== null;
   let db: Client;
 
   beforeAll(async () => {
-    await startSite();
     const databaseUrl = await freshPostgresUrl();
     const shared = {
       SORRELIN_DATABASE_URL: databaseUrl,
@@ -127,10 +137,8 @@ const onPostgres = testPostgresUrl() !== null;
   }, 120_000);
 
   afterAll(async () => {
-    for (const res of held) res.destroy();
     await db?.end();
     await Promise.all(nodes.map((n) => n.stop()));
-    await new Promise((r) => site?.close(r));
   }, 60_000);
 
   it('runs 40 jobs started on alternating nodes, followed on the other, fetched on a third', async () => {
@@ -178,6 +186,29 @@ const onPostgres = testPostgresUrl() !== null;
     expect(await follow(b, id, 99)).toEqual([{ status: 'failed', error: WORKER_LOST }]);
   }, 60_000);
 
+  it('stops a job its client cancels on one node, on whichever worker runs it', async () => {
+    const [a, b] = api;
+    const id = await begin(a, '/endless-cancel.mp4', 98);
+    await follow(b, id, 98, (e) => 'percent' in e && (e.percent as number) > 0);
+    const following = follow(a, id, 98);
+    const res = await fetch(`${b.api}/proxy/download/${id}`, {
+      method: 'DELETE',
+      headers: { 'X-Device-ID': `korvane_98` },
+    });
+    expect(res.status).toBe(200);
+    expect((await following).at(-1)).toEqual({ status: 'failed', error: CANCELLED });
+    // The worker let go of the site: the fetch is over, not only the record.
+    for (let i = 0; i < 200 && !closed.includes('/endless-cancel.mp4'); i++) {
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(closed).toContain('/endless-cancel.mp4');
+    const again = await fetch(`${a.api}/proxy/download/${id}`, {
+      method: 'DELETE',
+      headers: { 'X-Device-ID': `korvane_98` },
+    });
+    expect(again.status).toBe(409);
+  }, 60_000);
+
   it('counts a burst of login guesses split over both API nodes against one limit', async () => {
     const guesses = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
@@ -191,4 +222,33 @@ const onPostgres = testPostgresUrl() !== null;
     expect(guesses.filter((s) => s === 422)).toHaveLength(5);
     expect(guesses.filter((s) => s === 429)).toHaveLength(25);
   }, 60_000);
+});
+
+describe('cancelling a download in one process', () => {
+  it('ends the job for its followers and stops its fetch', async () => {
+    const s = await startTestService();
+    try {
+      const node = { ...s, name: 'one' } as unknown as ServiceNode;
+      const id = await begin(node, '/endless-one.mp4', 97);
+      await follow(node, id, 97, (e) => 'percent' in e && (e.percent as number) > 0);
+      const following = follow(node, id, 97);
+      const other = await fetch(`${s.api}/proxy/download/${id}`, {
+        method: 'DELETE',
+        headers: { 'X-Device-ID': `korvane_96` },
+      });
+      expect(other.status).toBe(404);
+      const res = await fetch(`${s.api}/proxy/download/${id}`, {
+        method: 'DELETE',
+        headers: { 'X-Device-ID': `korvane_97` },
+      });
+      expect(res.status).toBe(200);
+      expect((await following).at(-1)).toEqual({ status: 'failed', error: CANCELLED });
+      for (let i = 0; i < 200 && !closed.includes('/endless-one.mp4'); i++) {
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(closed).toContain('/endless-one.mp4');
+    } finally {
+      await s.close();
+    }
+  });
 });

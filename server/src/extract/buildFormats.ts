@@ -14,6 +14,8 @@ export type Candidate = {
   estimatedBytes: number | null;
   /** An HLS audio rendition's language tag ("en", "pt-BR"). */
   language?: string | null;
+  /** An HLS variant's BANDWIDTH, in bits per second. */
+  bandwidth?: number | null;
 };
 
 export type LockRules = {
@@ -100,6 +102,17 @@ function audioLabel(c: Candidate, ext: string): string {
   return `Audio (${ext.toUpperCase()}${language ? `, ${language}` : ''})`;
 }
 
+/** "Video", or for an HLS variant without a height "Video (1.2 Mbps)", "Video (600 kbps)". */
+function videoLabel(c: Candidate): string {
+  const bits = c.bandwidth;
+  if (!c.hls || !bits || bits <= 0) return 'Video';
+  const rate =
+    bits >= 1_000_000
+      ? `${(bits / 1_000_000).toFixed(1).replace(/\.0$/, '')} Mbps`
+      : `${Math.max(1, Math.round(bits / 1000))} kbps`;
+  return `Video (${rate})`;
+}
+
 function toRecord(c: Candidate, rules: LockRules): FormatRecord {
   const audio = c.kind === 'audio';
   // HLS downloads are joined into an MP4 file.
@@ -109,7 +122,7 @@ function toRecord(c: Candidate, rules: LockRules): FormatRecord {
       : 'mp4'
     : (extensionOf(c.url) ?? extensionForMime(c.mime) ?? (audio ? 'mp3' : 'mp4'));
   const height = audio ? null : c.height;
-  const label = audio ? audioLabel(c, ext) : height !== null ? `${height}p` : 'Video';
+  const label = audio ? audioLabel(c, ext) : height !== null ? `${height}p` : videoLabel(c);
   const reason = lockFor(height, rules);
   const record: FormatRecord = {
     label,

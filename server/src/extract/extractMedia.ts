@@ -7,8 +7,10 @@ import {
   parsePlaylist,
   startsAsPlaylist,
   type MasterPlaylist,
+  type MediaPlaylist,
   type Playlist,
 } from '../hls/parsePlaylist';
+import { isAudioSegmentName, segmentKind } from '../hls/segmentKind';
 import {
   refusalOf,
   safeFetch,
@@ -313,7 +315,10 @@ async function withSize(c: Candidate, fetchOptions: FetchOptions): Promise<Candi
 function dedupe(candidates: Candidate[]): Candidate[] {
   const byKey = new Map<string, Candidate>();
   for (const c of candidates) {
-    const key = c.hls ? `${c.url} ${c.kind} ${c.height ?? ''}` : c.url;
+    // Variants without a height are told apart by their bandwidth.
+    const key = c.hls
+      ? `${c.url} ${c.kind} ${c.height ?? (c.kind === 'video' ? (c.bandwidth ?? '') : '')}`
+      : c.url;
     const seen = byKey.get(key);
     if (!seen) byKey.set(key, c);
     else
@@ -513,6 +518,49 @@ async function usableParts(master: MasterPlaylist, fetchOptions: FetchOptions) {
   };
 }
 
+/** Bytes of a segment's start read to tell sound from picture. */
+const SNIFF_BYTES = 64 * 1024;
+
+/**
+ * Whether a media playlist carries sound only: by its segments' names, else by the start of its
+ * first segment (or init section). Anything it cannot tell is video, as before.
+ */
+async function mediaKind(
+  playlist: MediaPlaylist,
+  fetchOptions: FetchOptions,
+): Promise<'audio' | 'video'> {
+  const first = playlist.segments[0];
+  if (!first) return 'video';
+  if (isAudioSegmentName(first.url)) return 'audio';
+  const source = first.map ?? first;
+  const offset = source.byteRange?.offset ?? 0;
+  try {
+    const response = await safeFetch(source.url, {
+      ...fetchOptions(),
+      maxBytes: Number.MAX_SAFE_INTEGER,
+      headers: { range: `bytes=${offset}-${offset + SNIFF_BYTES - 1}` },
+    });
+    const chunks: Buffer[] = [];
+    let length = 0;
+    try {
+      if (response.status < 200 || response.status > 299) return 'video';
+      for await (const chunk of response.body) {
+        chunks.push(chunk as Buffer);
+        length += (chunk as Buffer).length;
+        if (length >= SNIFF_BYTES) break;
+      }
+    } finally {
+      response.discard();
+    }
+    // A site that ignores the range sends the file from its start.
+    const head = Buffer.concat(chunks).subarray(response.status === 206 ? 0 : offset);
+    return segmentKind(head.subarray(0, SNIFF_BYTES)) === 'audio' ? 'audio' : 'video';
+  } catch (error) {
+    if (error instanceof SafeFetchError && error.code === 'timeout') throw error;
+    return 'video';
+  }
+}
+
 /**
  * One candidate per variant, sizes estimated from BANDWIDTH and the media's duration, and one per
  * audio rendition language. A variant played with a separate rendition is offered by the master's
@@ -541,7 +589,7 @@ async function fromPlaylist(
       {
         ...base,
         url: playlistUrl,
-        kind: from?.kind ?? 'video',
+        kind: from?.kind === 'audio' ? 'audio' : await mediaKind(playlist, fetchOptions),
         height: from?.height ?? null,
         mime: from?.mime ?? null,
       },
@@ -565,18 +613,27 @@ async function fromPlaylist(
       found.duration = first.durationSeconds;
   }
   const duration = found.duration;
-  const candidates: Candidate[] = variants.map((v) => ({
-    ...base,
-    url: chooseAudio(audio, v.audioGroup) ? playlistUrl : v.url,
-    kind: isAudioOnly(v) ? 'audio' : 'video',
-    height: v.height,
-    estimatedBytes:
-      v.bandwidth !== null && duration !== null ? Math.round((v.bandwidth * duration) / 8) : null,
-  }));
+  const candidates: Candidate[] = variants.map((v) => {
+    // A sound-only variant is a stream of its own; a picture one may need its rendition joined.
+    const joined = !isAudioOnly(v) && chooseAudio(audio, v.audioGroup) !== null;
+    return {
+      ...base,
+      url: joined ? playlistUrl : v.url,
+      kind: isAudioOnly(v) ? 'audio' : 'video',
+      height: v.height,
+      // Told apart by bandwidth only where the download can pick it: by the variant's own address.
+      bandwidth: joined ? null : v.bandwidth,
+      estimatedBytes:
+        v.bandwidth !== null && duration !== null ? Math.round((v.bandwidth * duration) / 8) : null,
+    };
+  });
   const groups = new Set(variants.map((v) => v.audioGroup));
   const languages = new Set<string>();
+  // One format per stream: a rendition that is also a sound-only variant is offered once.
+  const offered = new Set(candidates.map((c) => c.url));
   for (const r of audio) {
-    if (!r.url || !groups.has(r.groupId) || languages.has(r.language ?? '')) continue;
+    if (!r.url || offered.has(r.url)) continue;
+    if (!groups.has(r.groupId) || languages.has(r.language ?? '')) continue;
     languages.add(r.language ?? '');
     candidates.push({ ...base, url: r.url, kind: 'audio', height: null, language: r.language });
   }

@@ -5,12 +5,11 @@ import type { JobFileStore } from './jobFiles';
 import type { JobEventBus } from './jobEvents';
 import type { JobQueue } from './jobQueue';
 import type { JobRunner } from './jobRunner';
-import type { JobRow, JobStore } from './jobStore';
+import { CANCELLED, type JobRow, type JobStore } from './jobStore';
 
 const QUEUE = 'sorrelin-downloads';
 
 export const WORKER_LOST = 'The worker running the download stopped';
-export const CANCELLED = 'The download was cancelled';
 
 export type ClusterQueueOptions = {
   url: string;
@@ -117,16 +116,11 @@ export async function startClusterQueue(options: ClusterQueueOptions): Promise<J
       await boss.send(QUEUE, { id: job.id });
     },
     async cancel(id) {
-      const at = now();
-      const changed = await db.run(
-        `UPDATE download_jobs SET status = 'failed', error = ?, finished_at = ?
-         WHERE id = ? AND status = 'running'`,
-        [CANCELLED, at, id],
-      );
-      if (changed === 1) {
-        events.publish(`${id}:cancel`, { status: 'failed', error: CANCELLED });
-        events.publish(id, { status: 'failed', error: CANCELLED });
-      }
+      if (!(await store.cancel(id, now()))) return false;
+      // The worker running it, wherever it is, hears the first; the followers the second.
+      events.publish(`${id}:cancel`, { status: 'failed', error: CANCELLED });
+      events.publish(id, { status: 'failed', error: CANCELLED });
+      return true;
     },
     async close() {
       clearInterval(timer);

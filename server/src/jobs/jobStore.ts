@@ -1,5 +1,7 @@
 import type { Db } from '../db';
 
+export const CANCELLED = 'The download was cancelled';
+
 export type JobStatus = 'running' | 'completed' | 'failed' | 'large_file' | 'limit_exceeded';
 
 export type JobRow = {
@@ -142,6 +144,13 @@ export function createJobStore(db: Db) {
         `UPDATE download_jobs SET status = ?, error = ?, file_path = ?, file_size = ?, percent = ?,
            finished_at = ? WHERE id = ? AND status = 'running'`,
         [r.status, r.error, r.file_path, r.file_size, r.percent, r.finished_at, id],
+      )) === 1,
+    /** Ends a running job as cancelled by its client; false when it had ended already. */
+    cancel: async (id: string, at: number) =>
+      (await db.run(
+        `UPDATE download_jobs SET status = 'failed', error = ?, finished_at = ?
+         WHERE id = ? AND status = 'running'`,
+        [CANCELLED, at, id],
       )) === 1,
     /** Takes the finished file for one fetch; false when another fetch has it or had it. */
     claimFetch: async (id: string, at: number) =>

@@ -93,7 +93,7 @@ export async function startJobSystem(options: JobSystemOptions): Promise<JobSyst
         log,
         now,
       })
-    : inProcessQueue(runner);
+    : inProcessQueue(runner, store, now);
   const sweeper = startJobSweeper({
     store,
     runner,

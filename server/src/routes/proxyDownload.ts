@@ -6,7 +6,7 @@ import { API, type ServiceContext } from '../context';
 import { followJob } from '../jobs/followJob';
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import { finalEvent, type JobEvent } from '../jobs/jobRunner';
-import type { JobRow } from '../jobs/jobStore';
+import { CANCELLED, type JobRow } from '../jobs/jobStore';
 import { ifRangeHolds, readRange } from '../net/byteRange';
 import { EventStreams, heardFinal } from './eventStream';
 
@@ -159,11 +159,16 @@ export function registerProxyDownload(
     const stream = streams.open(req, reply);
     const done = finalEvent(job);
     if (done) return stream.end(done);
-    // Events that come while the stored state is read wait, so no line goes back in time.
+    // Events that come while the stored state is read wait, and none that is behind the last line
+    // sent goes out (the stored percent can be ahead of an event still on its way from a worker).
     let heard: JobEvent[] | null = [];
+    let sent = -1;
     const hear = (event: JobEvent) => {
       if ('status' in event) stream.end(event);
-      else stream.send(event);
+      else if (event.percent > sent) {
+        sent = event.percent;
+        stream.send(event);
+      }
     };
     const stop = runner.follow(job.id, (event) => (heard ? heard.push(event) : hear(event)));
     stream.onClose(stop);
@@ -171,12 +176,11 @@ export function registerProxyDownload(
     const current = runner.view(await store.get(job.id).catch(() => undefined)) ?? job;
     const settled = finalEvent(current);
     if (settled) return stream.end(settled);
+    sent = current.percent;
     stream.send({ percent: current.percent });
     const waiting = heard;
     heard = null;
-    for (const event of waiting) {
-      if ('status' in event || event.percent > current.percent) hear(event);
-    }
+    for (const event of waiting) hear(event);
   });
 
   /**
@@ -212,6 +216,16 @@ export function registerProxyDownload(
     const body = followJob(job.id, runner, files, () => store.get(job.id), gone.signal);
     return reply.type('application/octet-stream').send(body);
   }
+
+  // Not one of the app's calls yet: a client that gives a download up stops it on any node.
+  app.delete<{ Params: IdParams }>(`${API}/proxy/download/:id`, async (req, reply) => {
+    const job = await ownJob(req, reply);
+    if (!job) return reply;
+    if (job.status !== 'running' || !(await queue.cancel(job.id))) {
+      return reply.code(409).send({ error: 'The download has ended already' });
+    }
+    return reply.code(200).send({ status: 'failed', error: CANCELLED });
+  });
 
   app.get<{ Params: IdParams }>(`${API}/proxy/fetch/:id`, async (req, reply) => {
     const job = await ownJob(req, reply);

@@ -83,7 +83,7 @@ export function createNodeFiles(root: string): Files {
       await fs.rename(real(from), real(to));
     },
     writesAtAnyOffset: true,
-    async openWrite(p, options): Promise<FileWriter> {
+    async openWrite(p, options?: { at?: number }): Promise<FileWriter> {
       const target = real(p);
       const keep = options?.at !== undefined;
       // Kept as it is when writing at a position: other parts of the file may be written beside.

@@ -42,6 +42,11 @@ export type Files = {
   openWrite(path: string, options?: { at?: number }): Promise<FileWriter>;
   /** Whether `openWrite` takes any `at` (parts of one file written side by side). */
   writesAtAnyOffset?: boolean;
+  /**
+   * Whether written bytes only reach the file once every writer of it has closed (the browser's
+   * swap-file writers): what is known about a partial file may then be noted only after that.
+   */
+  commitsOnClose?: boolean;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;

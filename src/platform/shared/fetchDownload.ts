@@ -1,5 +1,6 @@
 import type { FileWriter, Files } from '../ports/files';
 import type { DownloadRequest, DownloadResult, HttpTransport } from '../ports/http';
+import type { FetchPiece } from './resumableDownload';
 import { createDeadlines } from './timeouts';
 
 /** Thrown when the server answers a download with a status outside 200–299. */
@@ -213,4 +214,75 @@ export async function downloadWithFetch(
   } finally {
     deadlines.dispose();
   }
+}
+
+/** One piece of a resumable download over a fetch, written at its place in the file. */
+export function createFetchPiece(fetchFn: HttpTransport['fetch'], files: Files): FetchPiece {
+  return async (piece) => {
+    const deadlines = createDeadlines(piece);
+    let writer: FileWriter | undefined;
+    let sink: BodySink | undefined;
+    try {
+      const response = await fetchFn(piece.url, {
+        method: 'GET',
+        headers: piece.headers,
+        signal: deadlines.signal,
+      });
+      deadlines.connected();
+      const placed = piece.place({
+        status: response.status,
+        header: (name) => response.headers.get(name),
+      });
+      if (!placed) {
+        await response.body?.cancel().catch(() => undefined);
+        return { written: 0, complete: false, error: null };
+      }
+      // A fresh start replaces the file; other writers of it only come once it has started.
+      if (placed.fresh) await files.delete(piece.path);
+      writer = await files.openWrite(piece.path, { at: placed.at });
+      const expected =
+        placed.limit >= 0 ? placed.limit : contentLength(response.headers.get('content-length'));
+      const into: BodySink = createBodySink(
+        writer,
+        -1,
+        {
+          url: piece.url,
+          path: piece.path,
+          onProgress: (received) => piece.onReceived(received, into.flushed()),
+        },
+        deadlines.received,
+      );
+      sink = into;
+      if (response.body) {
+        const reader = response.body.getReader();
+        let taken = 0;
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            if (placed.limit >= 0 && taken + value.byteLength >= placed.limit) {
+              // The rest belongs to another part.
+              into.push(value.subarray(0, placed.limit - taken));
+              break;
+            }
+            taken += value.byteLength;
+            if (!into.push(value)) await into.drained();
+          }
+        } finally {
+          reader.cancel().catch(() => undefined);
+        }
+      }
+      const got = await into.end();
+      await writer.close();
+      writer = undefined;
+      const complete = expected < 0 || got === expected;
+      return { written: got, complete, error: complete ? null : new Error('The body ended early') };
+    } catch (error) {
+      const written = sink ? await sink.settle().catch(() => 0) : 0;
+      await writer?.close().catch(() => undefined);
+      return { written, complete: false, error: deadlines.explain(error) };
+    } finally {
+      deadlines.dispose();
+    }
+  };
 }

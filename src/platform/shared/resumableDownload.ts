@@ -5,7 +5,6 @@ import {
   type DownloadResult,
   type ResumeOptions,
 } from '../ports/http';
-import { DownloadStatusError } from './fetchDownload';
 
 /** The status line and headers of one answer. */
 export type PieceAnswer = { status: number; header(name: string): string | null };
@@ -47,6 +46,16 @@ export class TransferFailedError extends Error {
   }
 }
 
+/** An answer whose status says the server will not give the bytes. */
+class StatusAnswerError extends Error {
+  readonly status: number;
+  constructor(status: number) {
+    super(`Download failed with status ${status}`);
+    this.name = 'StatusAnswerError';
+    this.status = status;
+  }
+}
+
 type Part = { start: number; end: number; done: number };
 
 /** What is known about the bytes in the partial file; `end` is inclusive, -1 while unknown. */
@@ -71,8 +80,8 @@ const MAX_STATE_CHARS = 16_384;
 
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= -1;
 
-function readState(text: string, url: string): State | null {
-  if (text.length > MAX_STATE_CHARS) return null;
+function readState(text: unknown, url: string): State | null {
+  if (typeof text !== 'string' || text.length > MAX_STATE_CHARS) return null;
   try {
     const s = JSON.parse(text) as Partial<State>;
     if (s.v !== 1 || typeof s.url !== 'string' || !isCount(s.total)) return null;
@@ -161,6 +170,8 @@ export async function resumableDownload(
   const options = request.resume;
   const { part: partPath, state: statePath } = partialPaths(request.path);
   const positional = files.writesAtAnyOffset === true;
+  // Where bytes reach the file only when its writers close, notes are taken only then.
+  const durable = files.commitsOnClose !== true;
   const wantParts = positional
     ? Math.max(1, Math.min(MAX_PARTS, Math.floor(options.parts ?? 1)))
     : 1;
@@ -180,7 +191,8 @@ export async function resumableDownload(
 
   let saving: Promise<void> = Promise.resolve();
   let savedAt = 0;
-  const save = (s: State) => {
+  const save = (s: State, settled = false) => {
+    if (!durable && !settled) return saving;
     savedAt = Date.now();
     const text = JSON.stringify(snapshot(s));
     saving = saving.then(() => files.writeText(statePath, text)).catch(() => undefined);
@@ -367,7 +379,7 @@ export async function resumableDownload(
                 problem = new Restart('The server refused the range', true);
                 return null;
               }
-              problem = new DownloadStatusError(a.status);
+              problem = new StatusAnswerError(a.status);
               return null;
             }
           },
@@ -423,7 +435,7 @@ export async function resumableDownload(
     }
 
     try {
-      await save(s);
+      await save(s, true);
       const saver = setInterval(() => void save(s), SAVE_EVERY_MS);
       try {
         // A fresh download starts with one part; its first answer may add the others.
@@ -432,7 +444,7 @@ export async function resumableDownload(
       } finally {
         clearInterval(saver);
       }
-      await save(s);
+      await save(s, true);
       if (restart) return restart;
       if (failure) throw (failure as { error: unknown }).error;
       if (request.signal?.aborted) throw request.signal.reason ?? new Error('Aborted');

@@ -1,6 +1,6 @@
 import type { Catalogue, CatalogueClient, CatalogueFormat } from '../ports/catalogue';
 import type { Files } from '../ports/files';
-import type { HttpTransport } from '../ports/http';
+import { partialPaths, type HttpTransport } from '../ports/http';
 import { PlatformError } from '../ports/nativeHost';
 
 /** The device's download folder; the app hands over bare file names that belong there. */
@@ -28,7 +28,16 @@ export type YoutubeHostOptions = {
   /** Runs on a finished file (the media scan on Android). Its failure does not fail the download. */
   onFinished?: (path: string) => Promise<void>;
   now?: () => number;
+  /** Waits between tries of a lost connection (the platform's clock); the real timer by default. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Connections per stream when its server answers ranges. */
+  parts?: number;
+  /** Whether streams are fetched resumably (parts side by side, lost connections tried again). */
+  resumable?: boolean;
 };
+
+const RETRY_WAITS_MS = [1000, 2000, 4000, 8000];
+const DEFAULT_PARTS = 4;
 
 export type YoutubeHost = {
   invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
@@ -258,14 +267,25 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
       to: string,
       onProgress: (received: number, total: number) => void,
     ) =>
-      options.http.download({
-        url: from,
-        path: to,
-        signal: controller.signal,
-        onProgress,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      });
+      options.http
+        .download({
+          url: from,
+          path: to,
+          signal: controller.signal,
+          onProgress,
+          connectTimeoutMs: CONNECT_TIMEOUT_MS,
+          receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+          // Parallel ranges and tries of a lost connection; a stop leaves the parts to be deleted.
+          resume:
+            options.resumable === false
+              ? undefined
+              : {
+                  retryWaitsMs: RETRY_WAITS_MS,
+                  sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+                  parts: options.parts ?? DEFAULT_PARTS,
+                },
+        })
+        .finally(() => temps.push(partialPaths(to).part, partialPaths(to).state));
     try {
       emit({ id, progress: 0, status: 'downloading', bytes: 0 });
       await options.files.mkdirp(HOST_DOWNLOAD_DIR);

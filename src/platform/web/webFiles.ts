@@ -56,6 +56,63 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 
 const join = (dir: string, name: string) => `${dir.replace(/\/+$/, '')}/${name}`;
 
+type SharedWritable = {
+  writable: FileSystemWritableFileStream;
+  users: number;
+  last: Promise<void>;
+};
+
+// Writers at a position share one writable per file: each writable of the browser writes to a
+// swap file of its own and replaces the file when it closes, so two would undo each other's parts.
+const sharedWritables = new Map<string, Promise<SharedWritable>>();
+
+async function openShared(path: string): Promise<SharedWritable> {
+  let entry = sharedWritables.get(path);
+  if (!entry) {
+    entry = (async () => ({
+      writable: await (await fileHandle(path, true)).createWritable({ keepExistingData: true }),
+      users: 0,
+      last: Promise.resolve(),
+    }))();
+    sharedWritables.set(path, entry);
+    entry.catch(() => sharedWritables.delete(path));
+  }
+  const shared = await entry;
+  shared.users += 1;
+  return shared;
+}
+
+function positionalWriter(path: string, shared: SharedWritable, start: number): FileWriter {
+  let at = start;
+  let open = true;
+  const close = async () => {
+    if (!open) return;
+    open = false;
+    await shared.last.catch(() => undefined);
+    shared.users -= 1;
+    if (shared.users === 0) {
+      sharedWritables.delete(path);
+      await shared.writable.close();
+    }
+  };
+  return {
+    write(chunk) {
+      if (!open) return Promise.reject(new Error('The file is closed'));
+      const position = at;
+      at += chunk.byteLength;
+      const write = shared.last.then(() =>
+        shared.writable.write({ type: 'write', position, data: chunk as unknown as BufferSource }),
+      );
+      shared.last = write.catch(() => undefined);
+      return write;
+    },
+    close,
+    async abort() {
+      await close().catch(() => undefined);
+    },
+  };
+}
+
 export const webFiles = {
   documentsDir: () => '/data/user/0/app.korvane/files',
   temporaryDir: () => '/data/user/0/app.korvane/cache',
@@ -97,10 +154,24 @@ export const webFiles = {
     await file.stream().pipeTo(writable);
   },
   async move(from, to) {
+    // Chromium renames a file of this storage in place; elsewhere it is copied.
+    const source = (await fileHandle(from, false)) as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    const segs = parts(to);
+    if (typeof source.move === 'function') {
+      await webFiles.delete(to);
+      await source.move(await dirOf(segs.slice(0, -1), false), segs[segs.length - 1]);
+      return;
+    }
     await webFiles.copy(from, to);
     await webFiles.delete(from);
   },
-  async openWrite(path): Promise<FileWriter> {
+  writesAtAnyOffset: true,
+  commitsOnClose: true,
+  async openWrite(path, options?: { at?: number }): Promise<FileWriter> {
+    if (options?.at !== undefined)
+      return positionalWriter(path, await openShared(path), options.at);
     const writable = await (await fileHandle(path, true)).createWritable();
     // Callers may write again before a write settles; the writes are chained to keep their order.
     let last: Promise<void> = Promise.resolve();

@@ -1,5 +1,6 @@
 import type { HttpTransport, HttpTransportResponse } from '../ports/http';
-import { downloadWithFetch } from '../shared/fetchDownload';
+import { createFetchPiece, downloadWithFetch } from '../shared/fetchDownload';
+import { resumableDownload } from '../shared/resumableDownload';
 import { webFiles } from './webFiles';
 
 const fetchFn: HttpTransport['fetch'] = async (url, init) =>
@@ -7,6 +8,12 @@ const fetchFn: HttpTransport['fetch'] = async (url, init) =>
 
 export const webHttp = {
   fetch: fetchFn,
-  download: (request) => downloadWithFetch(fetchFn, webFiles, request),
+  download: (request) =>
+    request.resume
+      ? resumableDownload(createFetchPiece(fetchFn, webFiles), webFiles, {
+          ...request,
+          resume: request.resume,
+        })
+      : downloadWithFetch(fetchFn, webFiles, request),
   customHeadersToOtherSites: false,
 } satisfies HttpTransport;

@@ -1,7 +1,15 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
-import { makeHlsFixtures, serveFolder, type FixtureServer } from '../../__tests__/hlsFixtures';
+import {
+  ffmpegPath,
+  makeHlsFixtures,
+  probe,
+  serveFolder,
+  type FixtureServer,
+} from '../../__tests__/hlsFixtures';
 import { startTestService } from '../../__tests__/testService';
 import { startCountingServer } from '../../net/__tests__/countingServer';
 
@@ -219,5 +227,115 @@ describe('playlists in the shapes other sites serve', () => {
     );
     const master = await info(`${site.url}/master-${name}`);
     expect([master.status, master.body.error]).toEqual([422, expect.stringMatching(/protected/)]);
+  });
+});
+
+describe('what a stream offers, told by its playlists and its first bytes', () => {
+  const write = (name: string, lines: string[]) => {
+    writeFileSync(join(fixtures.dir, name), [...lines, ''].join('\n'));
+    return `${site.url}/${name}`;
+  };
+  const sizes = (body: Record<string, any>) =>
+    (body.formats as Record<string, any>[]).map((f) => typeof f.size === 'string');
+
+  beforeAll(async () => {
+    // Packed audio: ADTS segments, each behind an ID3 tag as packagers write them.
+    mkdirSync(join(fixtures.dir, 'packed'), { recursive: true });
+    mkdirSync(join(fixtures.dir, 'sound'), { recursive: true });
+    const id3 = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0]);
+    for (const [i, hz] of [300, 500].entries()) {
+      const { stdout } = await promisify(execFile)(
+        ffmpegPath,
+        [
+          ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
+          ...['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=1.5`],
+          ...['-c:a', 'aac', '-b:a', '32k', '-f', 'adts', 'pipe:1'],
+        ],
+        { encoding: 'buffer', maxBuffer: 1 << 24 },
+      );
+      writeFileSync(join(fixtures.dir, 'packed', `a${i}.aac`), Buffer.concat([id3, stdout]));
+    }
+    // Sound alone in MPEG-TS segments.
+    await promisify(execFile)(
+      ffmpegPath,
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
+        ...['-f', 'lavfi', '-i', 'sine=frequency=400:duration=3', '-c:a', 'aac', '-b:a', '32k'],
+        ...['-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod'],
+        ...['-hls_segment_filename', 'sound/s%d.ts', 'sound/index.m3u8'],
+      ],
+      { cwd: fixtures.dir },
+    );
+    write('packed/index.m3u8', [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      '#EXTINF:1.5,',
+      'a0.aac',
+      '#EXTINF:1.5,',
+      'a1.aac',
+      '#EXT-X-ENDLIST',
+    ]);
+  }, 60_000);
+
+  it('gives each variant without a height its own choice, labelled by its bandwidth', async () => {
+    const url = write('no-resolution.m3u8', [
+      '#EXTM3U',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1500000',
+      'muxed/180/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=300000',
+      'muxed/90/index.m3u8',
+    ]);
+    const { status, body } = await info(url);
+    expect(status).toBe(200);
+    expect(formats(body)).toEqual([
+      ['Video (1.5 Mbps)', 'mp4', null, '/muxed/180/index.m3u8'],
+      ['Video (300 kbps)', 'mp4', null, '/muxed/90/index.m3u8'],
+    ]);
+  });
+
+  it.each([
+    ['an audio-only media playlist', '/sound/index.m3u8'],
+    ['packed ADTS segments', '/packed/index.m3u8'],
+  ])('offers %s as audio', async (_what, path) => {
+    const { status, body } = await info(`${site.url}${path}`);
+    expect(status).toBe(200);
+    expect(formats(body)).toEqual([['Audio (M4A)', 'm4a', null, path]]);
+  });
+
+  it('downloads packed ADTS segments as one sound file of their whole length', async () => {
+    const headers = { 'X-Device-ID': 'korvane_1', 'Content-Type': 'application/json' };
+    const start = await fetch(`${service.api}/proxy/download`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ url: `${site.url}/packed/index.m3u8`, format: 'm4a', height: null }),
+    });
+    const { download_id: id } = (await start.json()) as { download_id: string };
+    const text = await (await fetch(`${service.api}/proxy/progress/${id}`, { headers })).text();
+    expect(text).toContain('"status":"completed"');
+    const file = join(fixtures.dir, `packed-${id}.m4a`);
+    const res = await fetch(`${service.api}/proxy/fetch/${id}`, { headers });
+    writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+    const p = await probe(file);
+    expect(p.streams.map((s) => s.codec_name)).toEqual(['aac']);
+    expect(Number(p.format.duration)).toBeGreaterThan(2.8);
+    expect(Number(p.format.duration)).toBeLessThan(3.3);
+  });
+
+  it('lists a sound that is both a variant and a rendition once, with its size', async () => {
+    const url = write('both-audio.m3u8', [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",LANGUAGE="en",DEFAULT=YES,URI="alt/audio/index.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=320x180,AUDIO="a"',
+      'alt/video/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=64000,CODECS="mp4a.40.2",AUDIO="a"',
+      'alt/audio/index.m3u8',
+    ]);
+    const { status, body } = await info(url);
+    expect(status).toBe(200);
+    expect(formats(body)).toEqual([
+      ['180p', 'mp4', 180, '/both-audio.m3u8'],
+      ['Audio (M4A)', 'm4a', null, '/alt/audio/index.m3u8'],
+    ]);
+    expect(sizes(body)).toEqual([true, true]);
   });
 });
