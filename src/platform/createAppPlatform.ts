@@ -25,6 +25,7 @@ import { webQrScanner } from './web/webQrScanner';
 import { webShare } from './web/webShare';
 import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
+import { createWebSystemBack } from './web/webSystemBack';
 import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
@@ -56,6 +57,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: webFirebaseApp,
     catalogue,
     systemBars: webSystemBars,
+    systemBack: createWebSystemBack(),
     qrScanner: webQrScanner,
     webView: webWebView,
   };
