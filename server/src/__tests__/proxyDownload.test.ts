@@ -151,16 +151,21 @@ describe('download jobs', () => {
     while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
     // Its answer starts with the first bytes, so the site is let on meanwhile.
     let done = false;
+    // The site is let on past its first piece only once the second fetch was asked, so the job
+    // is surely still running then, however slow the store.
+    let asked = false;
     const answer = fetchFile(body.download_id);
     const whole = answer.then(async (res) => {
       expect([res.status, res.headers.get('content-length')]).toEqual([200, null]);
       // A second fetch meanwhile is turned away, as for a finished file.
       expect((await fetchFile(body.download_id)).status).toBe(409);
+      asked = true;
       return res.arrayBuffer();
     });
     void whole.finally(() => (done = true)).catch(() => undefined);
+    openGate();
     while (!done) {
-      openGate();
+      if (asked) openGate();
       await new Promise((r) => setTimeout(r, 5));
     }
     expect(Buffer.from(await whole).equals(media)).toBe(true);
