@@ -173,6 +173,14 @@ describe('download jobs', () => {
     expect((await fetchFile(body.download_id)).status).toBe(410);
   });
 
+  it('with fetching while running turned off, answers as an older service does', async () => {
+    await start({ downloadFetchWhileRunning: false });
+    const { body } = await begin({ url: `${source.url}/slow.mp4` });
+    expect(body).toEqual({ download_id: expect.any(String) });
+    while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect((await fetchFile(body.download_id)).status).toBe(409);
+  });
+
   it('breaks a running fetch off when its job fails midway, never ending it as a whole file', async () => {
     await start();
     const { body } = await begin({ url: `${source.url}/cut.mp4` });
