@@ -2,6 +2,8 @@ import type { SystemBack } from '../ports/systemBack';
 
 /** Marks the history entry under the app's guard entry; a move back onto it is a back press. */
 const UNDER_GUARD = 'korvaneUnderGuard';
+/** Marks the guard entry itself while the router keeps writing over it. */
+const GUARD = 'korvaneGuard';
 
 type HistoryState = Record<string, unknown> | null;
 
@@ -18,7 +20,10 @@ export function createWebSystemBack(win: Window = window): SystemBack {
   const handlers: (() => boolean)[] = [];
   const push = history.pushState.bind(history);
   const replace = history.replaceState.bind(history);
+  const go = history.go.bind(history);
   let armed = false;
+  // Whether the entry shown is the guard (not a page the router put above it).
+  let atGuard = false;
   let leaving = false;
   // What the router last wrote over the guard: put back as it was after each press.
   let top: { state: HistoryState; url: string } = { state: null, url: win.location.href };
@@ -30,13 +35,27 @@ export function createWebSystemBack(win: Window = window): SystemBack {
       url: url == null ? win.location.href : new URL(String(url), win.location.href).href,
     };
   };
+  const guarded = (state: unknown) =>
+    armed && atGuard ? { ...((state as HistoryState) ?? {}), [GUARD]: true } : state;
   history.pushState = (state, unused, url) => {
+    if (armed) atGuard = false;
     push(state, unused, url);
     remember(state, url);
   };
   history.replaceState = (state, unused, url) => {
-    replace(state, unused, url);
-    remember(state, url);
+    replace(guarded(state), unused, url);
+    if (atGuard) remember(state, url);
+  };
+  // The router going back from the guard to an entry of its own below it steps over the marked
+  // entry; the guard is left behind and goes in again afterwards.
+  history.go = (delta?: number) => {
+    if (armed && atGuard && delta !== undefined && delta < 0) {
+      armed = false;
+      atGuard = false;
+      go(delta - 1);
+      return;
+    }
+    go(delta);
   };
 
   const arm = () => {
@@ -44,8 +63,9 @@ export function createWebSystemBack(win: Window = window): SystemBack {
     const here = (history.state as HistoryState) ?? null;
     replace({ ...(here ?? {}), [UNDER_GUARD]: true }, '');
     top = { state: here, url: win.location.href };
-    push(here, '', win.location.href);
+    push({ ...(here ?? {}), [GUARD]: true }, '', win.location.href);
     armed = true;
+    atGuard = true;
   };
 
   const press = () => {
@@ -57,7 +77,12 @@ export function createWebSystemBack(win: Window = window): SystemBack {
     'popstate',
     (event) => {
       const state = event.state as HistoryState;
-      if (!state?.[UNDER_GUARD] || leaving) return;
+      if (!state?.[UNDER_GUARD] || leaving) {
+        if (armed) atGuard = state?.[GUARD] === true;
+        // Stepped over by the router: the guard goes in again once the router has moved.
+        else if (!leaving && handlers.length > 0) setTimeout(arm, 0);
+        return;
+      }
       // The router must not see this move: for it nothing happened but the press.
       event.stopImmediatePropagation();
       armed = false;
@@ -67,8 +92,9 @@ export function createWebSystemBack(win: Window = window): SystemBack {
         history.back();
         return;
       }
-      push(top.state, '', top.url);
+      push({ ...(top.state ?? {}), [GUARD]: true }, '', top.url);
       armed = true;
+      atGuard = true;
     },
     true,
   );
