@@ -4,9 +4,12 @@
  *     against `aria2c -x 8 -s 8` (the same connections) and against one `curl`;
  *  2. the same file from a site without a limit: the engine (4 parts, its default) against curl;
  *  3. a connection cut at half the file: the bytes the site sent in all, against the file's size;
- *  4. resident memory of the engine at 32 and at 128 MiB.
+ *  4. resident memory of the engine at 32 and at 128 MiB;
+ *  5. the service's own job road (a direct file fetched by a download job) from the limited site,
+ *     24 MiB: its default 4 parts against the same service on one connection.
  * Exits non-zero below the goals (0.9 of aria2c and 3.5 times curl when limited, 0.9 of curl when
- * not, at most 1.05 times the size after a cut). The file is generated; every temp folder and
+ * not, at most 1.05 times the size after a cut, the job road at least 3 times one connection).
+ * BENCH_RANGES_ONLY=job runs case 5 alone. The file is generated; every temp folder and
  * process goes at the end. aria2 comes from apt-get (`apt-get install aria2`) when missing.
  */
 import { execFile, execFileSync, fork } from 'node:child_process';
@@ -15,6 +18,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildService } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
 import { startRangeServer, type RangeServer } from '../src/testing/rangeServer';
 import type { RangesAnswer, RangesCommand } from './benchRangesWorker';
 
@@ -93,18 +98,83 @@ async function startEngine() {
   return { child, run };
 }
 
+const JOB_SIZE = Number(process.env.BENCH_RANGES_JOB_MIB ?? 24) * MIB;
+
+/** Seconds from a download job's start to its "completed", on a service fetching in `parts`. */
+async function jobRoad(url: string, parts: number, rounds: number): Promise<number[]> {
+  const service = await buildService(
+    {
+      ...loadSettings({}),
+      dataDir: temp('ranges-job-'),
+      port: 0,
+      allowLoopbackTargets: true,
+      downloadRangeParts: parts,
+    },
+    { logger: false },
+  );
+  const base = `${await service.app.listen({ host: '127.0.0.1', port: 0 })}/api/v1/mobile`;
+  const headers = { 'X-Device-ID': 'bench_1', 'Content-Type': 'application/json' };
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < rounds; i++) {
+      const started = process.hrtime.bigint();
+      const begun = await fetch(`${base}/proxy/download`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ url, format: 'mp4', height: null, device_id: 'bench_1' }),
+      });
+      const { download_id: id } = (await begun.json()) as { download_id: string };
+      const stream = await (await fetch(`${base}/proxy/progress/${id}`, { headers })).text();
+      times.push(Number(process.hrtime.bigint() - started) / 1e9);
+      if (!stream.includes('"completed"')) throw new Error(`the job did not complete: ${stream}`);
+      const file = Buffer.from(
+        await (await fetch(`${base}/proxy/fetch/${id}`, { headers })).arrayBuffer(),
+      );
+      if (file.length !== JOB_SIZE) throw new Error(`the job fetched ${file.length} bytes`);
+    }
+  } finally {
+    await service.close();
+  }
+  return times;
+}
+
+async function jobCase(goal: (ok: boolean, text: string) => void, servers: RangeServer[]) {
+  const site = await startRangeServer({ body: randomBytes(JOB_SIZE), rateBytesPerSecond: LIMIT });
+  servers.push(site);
+  console.log(
+    `job road: ${LIMIT / MIB} MiB/s per connection, ${JOB_SIZE / MIB} MiB, ${ROUNDS} rounds`,
+  );
+  const parallel = await jobRoad(site.url, 4, ROUNDS);
+  const single = await jobRoad(site.url, 1, ROUNDS);
+  const [p, o] = [median(parallel), median(single)];
+  const rounds = (xs: number[]) => xs.map((s) => s.toFixed(2)).join(', ');
+  console.log(`  job, 4 parts: ${p.toFixed(2)} s; rounds ${rounds(parallel)}`);
+  console.log(`  job, one connection: ${o.toFixed(2)} s; rounds ${rounds(single)}`);
+  goal(o / p >= 3, `job road: 4 parts at ${(o / p).toFixed(2)} times one connection (goal 3)`);
+}
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main() {
-  ensureAria2();
-  const body = randomBytes(SIZE);
   const servers: RangeServer[] = [];
-  const engine = await startEngine();
   const failures: string[] = [];
   const goal = (ok: boolean, text: string) => {
     console.log(`${ok ? 'ok  ' : 'FAIL'} ${text}`);
     if (!ok) failures.push(text);
   };
+  if (process.env.BENCH_RANGES_ONLY === 'job') {
+    try {
+      await jobCase(goal, servers);
+    } finally {
+      for (const s of servers) await s.close();
+      for (const d of temps) rmSync(d, { recursive: true, force: true });
+    }
+    if (failures.length > 0) process.exit(1);
+    return;
+  }
+  ensureAria2();
+  const body = randomBytes(SIZE);
+  const engine = await startEngine();
   try {
     const limited = await startRangeServer({ body, rateBytesPerSecond: LIMIT });
     const open = await startRangeServer({ body });
@@ -169,6 +239,8 @@ async function main() {
     console.log(
       `memory: peak growth ${grow(m32)} MiB at 32 MiB, ${grow(m128)} MiB at ${SIZE / MIB} MiB`,
     );
+
+    await jobCase(goal, servers);
   } finally {
     engine.child.kill();
     for (const s of servers) await s.close();

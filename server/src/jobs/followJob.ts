@@ -18,8 +18,8 @@ export class JobEndedWithoutFile extends Error {
 }
 
 /**
- * The bytes of a running job's file as they arrive: the file a direct job writes in order is read
- * up to where it stands, then again after the job's next event; once the job completed, the rest
+ * The bytes of a running job's file as they arrive: the file a direct job writes is read up to
+ * the end of its written prefix, then again after the job's next event; once the job completed, the rest
  * comes from the kept file. (An HLS job's file is joined at its end, so its bytes all come then.)
  * A job that fails or is cut short fails the stream.
  */
@@ -38,13 +38,15 @@ export function followJob(
       for (;;) {
         if (signal.aborted) return;
         const growing = runner.growingFile(id);
-        if (growing && open?.path !== growing) {
+        if (growing && open?.path !== growing.path) {
           await open?.handle.close();
-          open = { path: growing, handle: await fs.open(growing, 'r') };
+          open = { path: growing.path, handle: await fs.open(growing.path, 'r') };
         }
-        if (open && growing) {
-          const buffer = Buffer.allocUnsafe(CHUNK);
-          const { bytesRead } = await open.handle.read(buffer, 0, CHUNK, offset);
+        // Only the written prefix: parts fetched at once land out of order.
+        const ready = growing ? Math.min(CHUNK, growing.written() - offset) : 0;
+        if (open && ready > 0) {
+          const buffer = Buffer.allocUnsafe(ready);
+          const { bytesRead } = await open.handle.read(buffer, 0, ready, offset);
           if (bytesRead > 0) {
             offset += bytesRead;
             yield buffer.subarray(0, bytesRead);

@@ -13,12 +13,16 @@ import { freeBytes, isStorageError, NO_ROOM, STORAGE_FAILED } from './diskSpace'
 import { startsAsPlaylist } from '../hls/parsePlaylist';
 import { readBody } from '../net/readBody';
 import { downloadHls } from './hlsDownload';
+import { fetchRanges, partsFor } from './rangedFetch';
 import { localJobEvents, type JobEvent, type JobEventBus } from './jobEvents';
 import { JobFailure } from './jobFailure';
 import type { JobFileStore } from './jobFiles';
 import type { JobRow, JobStatus, JobStore } from './jobStore';
 
 export type { JobEvent } from './jobEvents';
+
+/** A file being written, and how many bytes from its start are all written. */
+export type GrowingFile = { path: string; written: () => number };
 
 export type MediaFetch = (url: string, options: SafeFetchOptions) => Promise<SafeResponse>;
 
@@ -35,6 +39,10 @@ export type JobRunnerOptions = {
   hlsMaxSegments: number;
   /** HLS segments fetched at the same time. */
   hlsParallelFetches: number;
+  /** Byte ranges of one large direct file fetched at the same time (1 = one connection). */
+  rangeParts?: number;
+  /** First wait before a broken part is asked again (doubling after). */
+  rangeRetryDelayMs?: number;
   /** The ffmpeg that joins HLS segments into an MP4. */
   ffmpegPath: string;
   allowLoopback: boolean;
@@ -121,7 +129,7 @@ export class JobRunner {
   }>();
   private readonly running = new Map<string, AbortController>();
   /** The scratch file a running direct job is writing, for fetches that follow it. */
-  private readonly growing = new Map<string, string>();
+  private readonly growing = new Map<string, GrowingFile>();
   /** Final rows the store could not take yet; they are what followers and fetches see. */
   private readonly unsaved = new Map<string, JobRow>();
   private readonly options: JobRunnerOptions;
@@ -159,8 +167,11 @@ export class JobRunner {
     return this.running.has(id);
   }
 
-  /** The file a running job is writing in order, when it writes one; none for HLS (joined at the end). */
-  growingFile(id: string): string | null {
+  /**
+   * The file a running direct job is writing, with its written prefix (parts may land out of
+   * order); none for HLS (joined at the end).
+   */
+  growingFile(id: string): GrowingFile | null {
     return this.growing.get(id) ?? null;
   }
 
@@ -267,7 +278,7 @@ export class JobRunner {
       if (hls) {
         size = await this.hls(first, job, dir, file, signal, deadline, progress);
       } else {
-        size = await this.direct(first, job, file, progress);
+        size = await this.direct(first, job, file, signal, deadline, progress);
       }
       this.growing.delete(job.id);
       const kept = await files.keep(job.id, file);
@@ -361,11 +372,39 @@ export class JobRunner {
     response: SafeResponse,
     job: JobRow,
     file: string,
+    signal: AbortSignal,
+    deadline: number,
     progress: (percent: number) => void,
   ): Promise<number> {
     const announced = Number(response.header('content-length'));
-    const total = Number.isFinite(announced) && announced > 0 ? announced : job.size_hint;
+    let total = Number.isFinite(announced) && announced > 0 ? announced : job.size_hint;
     await this.ensureRoom(total, response);
+    const count = partsFor(response, this.options.rangeParts ?? 1);
+    if (count > 1) {
+      const ranged = await fetchRanges({
+        first: response,
+        total,
+        count,
+        file,
+        signal,
+        get: (headers, partSignal) =>
+          this.fetchMedia(job.url, {
+            signal: partSignal,
+            maxBytes: this.options.maxBytes,
+            headers,
+            timeoutMs: Math.max(0, deadline - Date.now()),
+            allowLoopback: this.options.allowLoopback,
+          }),
+        publish: (written) => this.growing.set(job.id, { path: file, written }),
+        onBytes: (received) => progress((received / total) * 100),
+        retryDelayMs: this.options.rangeRetryDelayMs,
+      });
+      if (ranged.done) return total;
+      // The site answers ranges with whole bodies: one connection from the start.
+      response = ranged.whole ?? (await this.get(job.url, signal, this.options.maxBytes, deadline));
+      const length = Number(response.header('content-length'));
+      if (Number.isFinite(length) && length > 0) total = length;
+    }
     let received = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -375,7 +414,7 @@ export class JobRunner {
       },
     });
     const out = createWriteStream(file, { highWaterMark: 1 << 20 });
-    this.growing.set(job.id, file);
+    this.growing.set(job.id, { path: file, written: () => out.bytesWritten });
     await pipeline(response.body, counter, out);
     return received;
   }

@@ -71,6 +71,7 @@ export async function startJobSystem(options: JobSystemOptions): Promise<JobSyst
     maxPlaylistBytes: settings.maxPageBytes,
     hlsMaxSegments: settings.hlsMaxSegments,
     hlsParallelFetches: settings.hlsParallelFetches,
+    rangeParts: settings.downloadRangeParts,
     ffmpegPath: settings.ffmpegPath,
     allowLoopback: settings.allowLoopbackTargets,
     minFreeBytes: settings.downloadMinFreeBytes,
