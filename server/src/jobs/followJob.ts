@@ -53,6 +53,9 @@ export function followJob(
             continue;
           }
         }
+        // Asked before the row: a job leaves this process only after its final row is written, so a
+        // row read while it still ran here may say "running" with the job gone by the time it comes.
+        const here = runner.runsHere(id);
         const job = runner.view(await row());
         if (job?.status === 'completed' && job.file_path) {
           const size = await files.size(job.file_path);
@@ -61,7 +64,7 @@ export function followJob(
             yield* await files.read(job.file_path, { start: offset, end: size - 1 });
           return;
         }
-        if (!job || job.status !== 'running' || !runner.runsHere(id)) {
+        if (!job || job.status !== 'running' || !here) {
           throw new JobEndedWithoutFile(job?.status ?? 'unknown');
         }
         await new Promise<void>((resolve) => {
