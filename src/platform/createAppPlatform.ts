@@ -1,5 +1,5 @@
 import type { Platform, PlatformSettings } from './index';
-import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
+import { createLazyCatalogue } from './shared/lazyCatalogue';
 import { systemClock } from './systemClock';
 import {
   consoleCrashReporter,
@@ -30,7 +30,12 @@ import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
-  const catalogue = createYoutubeiCatalogue({ origin: settings.innertubeOrigin });
+  // youtubei.js is a fifth of the build; it loads when the first search or video asks for it.
+  const catalogue = createLazyCatalogue(() =>
+    import('./shared/youtubeiCatalogue').then((m) =>
+      m.createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
+    ),
+  );
   return {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,
