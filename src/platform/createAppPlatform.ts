@@ -22,6 +22,7 @@ import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webQrScanner } from './web/webQrScanner';
+import { registerShellWorker } from './web/webServiceWorker';
 import { webShare } from './web/webShare';
 import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
@@ -30,6 +31,7 @@ import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
+  registerShellWorker();
   // youtubei.js is a fifth of the build; it loads when the first search or video asks for it.
   const catalogue = createLazyCatalogue(() =>
     import('./shared/youtubeiCatalogue').then((m) =>

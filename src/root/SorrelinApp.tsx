@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { earlyAdopterCrownStore } from '@/core/router/shellAccount';
 import { RewardedAdDialogHost } from '@/core/services/ads/RewardedAdDialogHost';
-import { EarlyAdopterPopupSlot } from '@/features/home/presentation/EarlyAdopterPopupSlot';
+import { EarlyAdopterPopupHost } from '@/features/home/presentation/EarlyAdopterPopup';
 import type { AppThemeData } from '@/core/theme/AppTheme';
 import { appFonts } from '@/core/theme/appFonts';
 import { resolveTheme } from '@/core/theme/resolveTheme';
@@ -121,7 +121,7 @@ export function SorrelinApp({
         <RewardedAdDialogHost />
         <UpdateDialogHost />
         <ForceUpdateHost />
-        <EarlyAdopterPopupSlot />
+        <EarlyAdopterPopupHost />
         <KorvaneSnackbarHost />
       </ThemeProvider>
     </GestureHandlerRootView>
