@@ -66,7 +66,7 @@ test('the web build is an installable app whose share target opens the preview',
 });
 
 test('a second start paints from the kept shell; the service and /demo/ pages are never kept', async () => {
-  const { page, errors } = await openApp(browser, '/');
+  const { page, errors } = await openApp(browser, '/', { serviceWorker: true });
   await page.getByRole('tablist').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 30_000,

@@ -1,8 +1,9 @@
 // The web build's start, side by side: this checkout's build against the build of an older
 // revision (BENCH_WEB_START_BASE, the single-script build by default). Both are exported into temp
 // folders, served on 127.0.0.1 and opened in Debian's Chromium with a cold cache, alternating, for
-// BENCH_WEB_START_ROUNDS rounds. It reports the medians of first paint and of Home's tab bar being
-// visible, and exits non-zero unless this build's first paint is at most 0.75 of the older one's.
+// BENCH_WEB_START_ROUNDS rounds, each a first start and a later one in the same context. It reports
+// the medians of first paint and of Home's tab bar being visible, and exits non-zero unless this
+// build's first paint on a first start is at most 0.75 of the older one's.
 import { execFileSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -61,19 +62,43 @@ function scriptSizes(dir) {
   return `${(all / 1e6).toFixed(2)} MB of scripts, ${(start / 1e6).toFixed(2)} MB at start`;
 }
 
-/** One cold start: a fresh context, so nothing is cached between runs. */
-async function openOnce(browser, url) {
+async function measure(page, load) {
+  const started = Date.now();
+  await load();
+  await page.getByRole('tablist').waitFor({ timeout: 60_000 });
+  const tabBarMs = Date.now() - started;
+  const paint = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])),
+  );
+  return { firstPaint: paint['first-paint'], tabBarMs };
+}
+
+/**
+ * A cold start in a fresh context, so nothing is cached, then a second start in the same context
+ * (the browser's cache, and the service worker where the build has one).
+ */
+async function openTwice(browser, url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    const started = Date.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.getByRole('tablist').waitFor({ timeout: 60_000 });
-    const tabBarMs = Date.now() - started;
-    const paint = await page.evaluate(() =>
-      Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])),
+    const cold = await measure(page, () => page.goto(url, { waitUntil: 'commit' }));
+    // Give a worker the moment it needs to take the page over.
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          if (!('serviceWorker' in navigator)) return done(undefined);
+          navigator.serviceWorker.getRegistration().then((r) => {
+            if (!r) return done(undefined);
+            if (navigator.serviceWorker.controller) return done(undefined);
+            navigator.serviceWorker.addEventListener('controllerchange', () => done(undefined));
+            setTimeout(() => done(undefined), 5000);
+          });
+        }),
     );
-    return { firstPaint: paint['first-paint'], fcp: paint['first-contentful-paint'], tabBarMs };
+    // The first start ran before the worker; the second visit is the one it fills.
+    await measure(page, () => page.reload({ waitUntil: 'commit' }));
+    const warm = await measure(page, () => page.reload({ waitUntil: 'commit' }));
+    return { cold, warm };
   } finally {
     await context.close();
   }
@@ -102,17 +127,18 @@ try {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   // One unmeasured start each warms the disk cache and Chromium itself.
-  for (const b of builds) await openOnce(browser, b.url);
+  for (const b of builds) await openTwice(browser, b.url);
   for (let i = 0; i < ROUNDS; i++) {
     // Alternate which build goes first, so neither always meets the same moment of load.
     const order = i % 2 === 0 ? builds : [...builds].reverse();
-    for (const b of order) b.runs.push(await openOnce(browser, b.url));
+    for (const b of order) b.runs.push(await openTwice(browser, b.url));
   }
   const [base, head] = builds;
   const row = (b) => ({
-    firstPaint: median(b.runs.map((r) => r.firstPaint)),
-    fcp: median(b.runs.map((r) => r.fcp)),
-    tabBar: median(b.runs.map((r) => r.tabBarMs)),
+    firstPaint: median(b.runs.map((r) => r.cold.firstPaint)),
+    tabBar: median(b.runs.map((r) => r.cold.tabBarMs)),
+    warmPaint: median(b.runs.map((r) => r.warm.firstPaint)),
+    warmTabBar: median(b.runs.map((r) => r.warm.tabBarMs)),
   });
   const a = row(base);
   const h = row(head);
@@ -122,8 +148,9 @@ try {
     [head, h],
   ]) {
     console.log(
-      `${b.name.padEnd(16)} first paint ${r.firstPaint.toFixed(0)} ms, first contentful paint ` +
-        `${r.fcp.toFixed(0)} ms, tab bar ${r.tabBar} ms (medians)`,
+      `${b.name.padEnd(16)} first start: first paint ${r.firstPaint.toFixed(0)} ms, tab bar ` +
+        `${r.tabBar} ms; later start: first paint ${r.warmPaint.toFixed(0)} ms, tab bar ` +
+        `${r.warmTabBar} ms (medians)`,
     );
   }
   const ratio = h.firstPaint / a.firstPaint;
