@@ -192,7 +192,12 @@ test('Me at 360 px: a long e-mail ends in an ellipsis, and the Dark Mode switch 
     null,
     TIMEOUT,
   );
-  const on = await colours();
+  // The switch and the theme change colour over a moment: wait for them to settle.
+  let on = await colours();
+  for (let i = 0; i < 20 && !on.includes('rgb(255, 45, 85)'); i++) {
+    await page.waitForTimeout(150);
+    on = await colours();
+  }
   assert.ok(on.includes('rgb(255, 45, 85)'), `on, the thumb is the accent: ${on.join(', ')}`);
   assert.ok(!on.some((c) => c === 'rgb(0, 150, 136)'), 'and never teal');
   assert.deepEqual(errors, []);

@@ -28,6 +28,12 @@ import {
 
 const MIB = 1024 * 1024;
 const GOAL = 0.9;
+/**
+ * With --road: the whole road instead (the job, its progress and the fetch, from the enqueue to
+ * the completed item) against curl straight from the site; at most ROAD_GOAL times curl's time.
+ */
+const ROAD = process.argv.includes('--road');
+const ROAD_GOAL = 1.3;
 const temps: string[] = [];
 const temp = (name: string) => {
   const dir = mkdtempSync(join(tmpdir(), name));
@@ -73,6 +79,9 @@ async function startService(): Promise<{ url: string; child: ChildProcess }> {
       SORRELIN_DOWNLOAD_MAX_BYTES: String(4096 * MIB),
       SORRELIN_DOWNLOAD_DAILY_JOB_LIMIT: '1000',
       SORRELIN_LOG_LEVEL: 'warn',
+      // The fetch leg alone is compared with curl's fetch of the same finished file; the road
+      // lets the fetch follow the running job.
+      SORRELIN_DOWNLOAD_FETCH_WHILE_RUNNING: ROAD ? '1' : '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -185,10 +194,13 @@ async function main(): Promise<number> {
     const curlTimes: number[] = [];
     const engineRuns: FetchAnswer[] = [];
     const viaCurl = async () => {
-      // As for the engine: settled, then the job, then the fetch right after it.
+      // As for the engine: settled, then the job, then the fetch right after it (or, for the
+      // road, the site's file straight away).
       await settle();
-      const id = await readyJob(service.url, `${source.url}/512.bin`);
-      curlTimes.push(await curl(`${api(service.url)}/proxy/fetch/${id}`, join(out, 'c.bin')));
+      const from = ROAD
+        ? `${source.url}/512.bin`
+        : `${api(service.url)}/proxy/fetch/${await readyJob(service.url, `${source.url}/512.bin`)}`;
+      curlTimes.push(await curl(from, join(out, 'c.bin')));
       rmSync(join(out, 'c.bin'));
     };
     const viaManager = async (r: number) => {
@@ -209,9 +221,32 @@ async function main(): Promise<number> {
     await settle();
     const small = await viaEngine(64, 9);
     const size = 512 * MIB;
-    const engineTimes = engineRuns.map((r) => r.seconds);
+    const engineTimes = engineRuns.map((r) => (ROAD ? r.roadSeconds : r.seconds));
     const ratios = curlTimes.map((c, i) => c / engineTimes[i]);
     const ratio = median(ratios);
+    if (ROAD) {
+      const times = ratios.map((r) => 1 / r);
+      const factor = median(times);
+      console.log(
+        'The whole road of a 512 MiB file (job, progress, fetch) against curl from the site',
+      );
+      console.log(`  curl from the site: ${fmt(size, median(curlTimes))} (median of ${rounds})`);
+      console.log(`  whole road:         ${fmt(size, median(engineTimes))} (median of ${rounds})`);
+      console.log(
+        `  road time:          ${factor.toFixed(2)}× curl's (median of the rounds; goal ≤ ${ROAD_GOAL})`,
+      );
+      console.log(`  rounds:             ${times.map((x) => x.toFixed(2)).join(', ')}`);
+      console.log(
+        `  engine peak:        ${(Math.max(...engineRuns.map((r) => r.rssPeak)) / MIB).toFixed(0)} MiB resident`,
+      );
+      if (factor > ROAD_GOAL) {
+        console.error(
+          `The whole road takes ${factor.toFixed(2)}× curl's time, above ${ROAD_GOAL}.`,
+        );
+        return 1;
+      }
+      return 0;
+    }
     const growth = (r: FetchAnswer) => (r.rssPeak - r.rssBefore) / MIB;
 
     console.log('Fetch of a 512 MiB file from the local service into a file');

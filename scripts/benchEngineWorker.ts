@@ -35,7 +35,13 @@ export const BENCH_DEVICE = 'korvane_bench';
 
 export type FetchCommand = { source: string; size: number; n: number; root: string };
 export type ListCommand = { list: true; root: string };
-export type FetchAnswer = { seconds: number; rssBefore: number; rssPeak: number };
+export type FetchAnswer = {
+  seconds: number;
+  /** From the job's enqueue to the completed item: the whole road. */
+  roadSeconds: number;
+  rssBefore: number;
+  rssPeak: number;
+};
 export type ListAnswer = {
   events: number;
   seconds: number;
@@ -110,6 +116,7 @@ async function managerFetch(command: FetchCommand): Promise<FetchAnswer> {
   const rssBefore = process.memoryUsage.rss();
   let rssPeak = rssBefore;
   const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage.rss())), 10);
+  const enqueued = process.hrtime.bigint();
   notifier.manager.enqueue(item);
   try {
     await done;
@@ -121,7 +128,12 @@ async function managerFetch(command: FetchCommand): Promise<FetchAnswer> {
   const size = statSync(file).size;
   rmSync(file);
   if (size !== expected) throw new Error(`short file: ${size} of ${expected}`);
-  return { seconds: Number(end - requested) / 1e9, rssBefore, rssPeak };
+  return {
+    seconds: Number(end - requested) / 1e9,
+    roadSeconds: Number(end - enqueued) / 1e9,
+    rssBefore,
+    rssPeak,
+  };
 }
 
 async function listBench(root: string): Promise<ListAnswer> {

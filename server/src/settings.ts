@@ -42,6 +42,8 @@ export type Settings = {
   downloadTimeoutMs: number;
   /** Interval of the comment lines that keep a progress stream open through proxies. */
   downloadKeepAliveMs: number;
+  /** A running job's file may be fetched as it grows (off: only a finished file, as before). */
+  downloadFetchWhileRunning: boolean;
   /** An HLS download with more segments than this is refused before any is fetched. */
   hlsMaxSegments: number;
   /** HLS segments one job fetches at the same time. */
@@ -143,6 +145,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     downloadFileTtlMs: int(env.SORRELIN_DOWNLOAD_FILE_TTL_SECONDS, 3600) * 1000,
     downloadTimeoutMs: int(env.SORRELIN_DOWNLOAD_TIMEOUT_SECONDS, 3600) * 1000,
     downloadKeepAliveMs: int(env.SORRELIN_DOWNLOAD_KEEPALIVE_SECONDS, 15) * 1000,
+    downloadFetchWhileRunning: env.SORRELIN_DOWNLOAD_FETCH_WHILE_RUNNING?.trim() !== '0',
     hlsMaxSegments: int(env.SORRELIN_HLS_MAX_SEGMENTS, 10_000),
     hlsParallelFetches: Math.max(1, int(env.SORRELIN_HLS_PARALLEL_FETCHES, 6)),
     ffmpegPath: env.SORRELIN_FFMPEG_PATH?.trim() || installedFfmpeg(),

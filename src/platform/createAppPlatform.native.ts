@@ -27,6 +27,7 @@ import type { Platform, PlatformSettings } from './index';
 import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
 import { systemClock } from './systemClock';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
+import { backHandlerSystemBack } from './shared/backHandlerSystemBack';
 
 /** The Android build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
@@ -56,6 +57,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: androidFirebaseApp,
     catalogue,
     systemBars: androidSystemBars,
+    systemBack: backHandlerSystemBack,
     qrScanner: androidQrScanner,
     webView: androidWebView,
   };

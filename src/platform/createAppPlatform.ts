@@ -26,6 +26,7 @@ import { registerShellWorker } from './web/webServiceWorker';
 import { webShare } from './web/webShare';
 import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
+import { createWebSystemBack } from './web/webSystemBack';
 import { webVideoThumbnails } from './web/webVideoThumbnails';
 import { createWriteBehindPreferences } from './writeBehindPreferences';
 
@@ -63,6 +64,7 @@ export function createAppPlatform(settings: PlatformSettings): Platform {
     firebaseApp: webFirebaseApp,
     catalogue,
     systemBars: webSystemBars,
+    systemBack: createWebSystemBack(),
     qrScanner: webQrScanner,
     webView: webWebView,
   };

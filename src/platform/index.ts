@@ -21,6 +21,7 @@ import type { QrScanner } from './ports/qrScanner';
 import type { SecureStore } from './ports/secureStore';
 import type { Share } from './ports/share';
 import type { SharedStorage } from './ports/sharedStorage';
+import type { SystemBack } from './ports/systemBack';
 import type { SystemBars } from './ports/systemBars';
 import type { WebViewPort } from './ports/webView';
 import type { VideoThumbnails } from './ports/videoThumbnails';
@@ -50,6 +51,7 @@ export type Platform = {
   incomingShares: IncomingShares;
   firebaseApp: FirebaseAppInit;
   systemBars: SystemBars;
+  systemBack: SystemBack;
   qrScanner: QrScanner;
   webView: WebViewPort;
   catalogue: Catalogue;

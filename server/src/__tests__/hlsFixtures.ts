@@ -205,7 +205,15 @@ export async function serveFolder(dir: string): Promise<FixtureServer> {
   const server = createServer((req, res) => {
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
-    res.once('close', () => inFlight--);
+    // 'finish' comes as the last byte is handed over; 'close' alone can trail the client's next
+    // request on the same kept-alive socket on a busy machine and count one request too many.
+    let done = false;
+    const end = () => {
+      if (!done) inFlight--;
+      done = true;
+    };
+    res.once('finish', end);
+    res.once('close', end);
     void answer(req, res);
   });
   server.on('connection', (s) => {

@@ -151,16 +151,21 @@ describe('download jobs', () => {
     while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
     // Its answer starts with the first bytes, so the site is let on meanwhile.
     let done = false;
+    // The site is let on past its first piece only once the second fetch was asked, so the job
+    // is surely still running then, however slow the store.
+    let asked = false;
     const answer = fetchFile(body.download_id);
     const whole = answer.then(async (res) => {
       expect([res.status, res.headers.get('content-length')]).toEqual([200, null]);
       // A second fetch meanwhile is turned away, as for a finished file.
       expect((await fetchFile(body.download_id)).status).toBe(409);
+      asked = true;
       return res.arrayBuffer();
     });
     void whole.finally(() => (done = true)).catch(() => undefined);
+    openGate();
     while (!done) {
-      openGate();
+      if (asked) openGate();
       await new Promise((r) => setTimeout(r, 5));
     }
     expect(Buffer.from(await whole).equals(media)).toBe(true);
@@ -171,6 +176,14 @@ describe('download jobs', () => {
     }
     expect(existsSync(folder)).toBe(false);
     expect((await fetchFile(body.download_id)).status).toBe(410);
+  });
+
+  it('with fetching while running turned off, answers as an older service does', async () => {
+    await start({ downloadFetchWhileRunning: false });
+    const { body } = await begin({ url: `${source.url}/slow.mp4` });
+    expect(body).toEqual({ download_id: expect.any(String) });
+    while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect((await fetchFile(body.download_id)).status).toBe(409);
   });
 
   it('breaks a running fetch off when its job fails midway, never ending it as a whole file', async () => {

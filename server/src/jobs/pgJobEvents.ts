@@ -4,6 +4,8 @@ import type { JobEvent, JobEventBus } from './jobEvents';
 import { localJobEvents } from './jobEvents';
 
 const CHANNEL = 'sorrelin_job_events';
+// PostgreSQL takes notification payloads below 8000 bytes.
+const MAX_PAYLOAD = 7000;
 
 /**
  * Job events through PostgreSQL's LISTEN/NOTIFY: a worker's events reach the followers on every
@@ -31,13 +33,18 @@ export async function pgJobEvents(
     await client.connect();
     if (listen) {
       client.on('notification', (message) => {
-        const payload = message.payload ?? '';
-        const cut = payload.indexOf(' ');
-        if (cut < 1) return;
+        let batch: unknown;
         try {
-          local.publish(payload.slice(0, cut), JSON.parse(payload.slice(cut + 1)) as JobEvent);
+          batch = JSON.parse(message.payload ?? '');
         } catch {
-          // A payload that is not ours is not heard.
+          return;
+        }
+        // A payload that is not ours is not heard.
+        if (!Array.isArray(batch)) return;
+        for (const item of batch) {
+          if (Array.isArray(item) && typeof item[0] === 'string' && item[1] !== null) {
+            local.publish(item[0], item[1] as JobEvent);
+          }
         }
       });
       await client.query(`LISTEN ${CHANNEL}`);
@@ -52,7 +59,32 @@ export async function pgJobEvents(
   };
   listener = await connect(true);
   let publishing: Promise<Client | null> | null = null;
-  let sending: Promise<void> = Promise.resolve();
+  // Events wait here while one notification is on its way; the next carries all that came
+  // meanwhile, in order, so a busy worker sends few round trips and every line still arrives.
+  const waiting: string[] = [];
+  let pumping: Promise<void> | null = null;
+  const pump = async () => {
+    try {
+      while (waiting.length > 0) {
+        const items: string[] = [];
+        let bytes = 2;
+        while (
+          waiting.length > 0 &&
+          (items.length === 0 || bytes + waiting[0].length + 1 < MAX_PAYLOAD)
+        ) {
+          const item = waiting.shift()!;
+          bytes += item.length + 1;
+          items.push(item);
+        }
+        const client = await publisherClient();
+        await client
+          ?.query('SELECT pg_notify($1, $2)', [CHANNEL, `[${items.join(',')}]`])
+          .catch((error: unknown) => log.warn({ err: error }, 'job events were not sent'));
+      }
+    } finally {
+      pumping = null;
+    }
+  };
   const publisherClient = () => {
     if (publisher) return Promise.resolve(publisher);
     publishing ??= connect(false)
@@ -64,19 +96,13 @@ export async function pgJobEvents(
 
   return {
     publish(id, event) {
-      // One after another on one connection: the order they were sent is the order they arrive.
-      const payload = `${id} ${JSON.stringify(event)}`;
-      sending = sending.then(async () => {
-        const client = await publisherClient();
-        await client
-          ?.query('SELECT pg_notify($1, $2)', [CHANNEL, payload])
-          .catch((error: unknown) => log.warn({ err: error }, 'a job event was not sent'));
-      });
+      waiting.push(JSON.stringify([id, event]));
+      if (!pumping) pumping = pump();
     },
     follow: (id, hear) => local.follow(id, hear),
     async close() {
       closed = true;
-      await sending;
+      await pumping;
       await Promise.all([listener?.end(), publisher?.end()].map((p) => p?.catch(() => undefined)));
     },
   };

@@ -142,7 +142,13 @@ export function registerProxyDownload(
       }
       if (job.status === 'running') await queue.enqueue(job);
       // Newer clients may fetch while the job runs (see the fetch route); older ones ignore this.
-      return reply.code(200).send({ download_id: job.id, fetch_while_running: true });
+      return reply
+        .code(200)
+        .send(
+          settings.downloadFetchWhileRunning
+            ? { download_id: job.id, fetch_while_running: true }
+            : { download_id: job.id },
+        );
     },
   );
 
@@ -225,7 +231,9 @@ export function registerProxyDownload(
     const job = await ownJob(req, reply);
     if (!job) return reply;
     streams.track(req);
-    if (job.status === 'running' && runner.runsHere(job.id)) return fetchRunning(job, req, reply);
+    if (job.status === 'running' && settings.downloadFetchWhileRunning && runner.runsHere(job.id)) {
+      return fetchRunning(job, req, reply);
+    }
     if (job.status === 'running') return reply.code(409).send({ error: 'Download not finished' });
     if (job.status !== 'completed') return reply.code(409).send({ error: 'Download failed' });
     const size = job.file_path ? await files.size(job.file_path) : null;

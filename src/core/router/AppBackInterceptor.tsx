@@ -1,6 +1,5 @@
 import { useIsFocused } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler } from 'react-native';
 
 import { KorvaneSnackbar } from '@/shared/KorvaneSnackbar';
 import { platform } from '@/platform';
@@ -28,7 +27,7 @@ export function AppBackInterceptor({ currentIndex, goBranch, children }: Props) 
   const lastPressAt = useRef<number | null>(null);
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const subscription = platform.systemBack.addListener(() => {
       const { currentIndex: index, goBranch: switchTo, focused: shown } = latest.current;
       if (!shown) return false;
       const now = platform.clock.now();
@@ -42,7 +41,7 @@ export function AppBackInterceptor({ currentIndex, goBranch, children }: Props) 
           break;
         case 'exit':
           lastPressAt.current = null;
-          BackHandler.exitApp();
+          platform.systemBack.exit();
           break;
       }
       return true;

@@ -35,6 +35,7 @@ import {
   MemoryLogger,
   MemorySecureStore,
 } from './fakes';
+import { backHandlerSystemBack } from '../shared/backHandlerSystemBack';
 
 export type TestPlatformOptions = {
   /** Start values of the preferences store. */
@@ -87,6 +88,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     incomingShares: new FakeIncomingShares(),
     firebaseApp: new FakeFirebaseApp('firebase', bootJournal),
     systemBars: new FakeSystemBars('systemBars', bootJournal),
+    // Tests press back through React Native's own channel, as the device does.
+    systemBack: backHandlerSystemBack,
     qrScanner: new FakeQrScanner(),
     webView: new FakeWebView(),
     catalogue:

@@ -6,14 +6,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -61,7 +54,7 @@ export function BrowserScreen({ url, reset }: Props) {
   // Asked before the shell's own back rule while this tab is in front.
   useFocusEffect(
     useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => browser.handleBack());
+      const sub = platform.systemBack.addListener(() => browser.handleBack());
       return () => sub.remove();
     }, [browser]),
   );

@@ -2,7 +2,6 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   FlatList,
   Pressable,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { platform } from '@/platform';
 import { ErrorPanel } from '@/shared/ErrorPanel';
 import { Icon } from '@/shared/Icon';
 import { SearchField, useSearchField } from '@/shared/SearchField';
@@ -47,7 +47,7 @@ export function SearchScreen({ q }: Props) {
   // The system back closes this page through the router, like the bar's back button.
   useEffect(() => {
     if (!focused) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    const sub = platform.systemBack.addListener(() => {
       AppRouter.router.pop();
       return true;
     });

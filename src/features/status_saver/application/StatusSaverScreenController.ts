@@ -23,7 +23,7 @@ export class StatusSaverScreenController {
 
   constructor(
     type: string | null,
-    private readonly _service: StatusSaverService = statusSaverServiceProvider.service,
+    private readonly _service: StatusSaverService = statusSaverServiceProvider.read(),
     private readonly _notifier: () => StatusNotifier = () => statusNotifierProvider.notifier,
   ) {
     this.store = createStore<StatusSaverScreenState>(() => ({

@@ -1,21 +1,18 @@
+import { lazyProvider } from '@/core/state/lazyProvider';
+
 import { StatusSaverService } from '../data/StatusSaverService';
 import { StatusNotifier } from './StatusNotifier';
 
-let service: StatusSaverService | undefined;
 let notifier: StatusNotifier | undefined;
 
 /** The process's one status saver service, made on first use. */
-export const statusSaverServiceProvider = {
-  get service(): StatusSaverService {
-    return (service ??= new StatusSaverService());
-  },
-};
+export const statusSaverServiceProvider = lazyProvider(() => new StatusSaverService());
 
 /** The process's one status list; made on first use, which starts its first load. */
 export const statusNotifierProvider = {
   get notifier(): StatusNotifier {
     if (!notifier) {
-      notifier = new StatusNotifier(statusSaverServiceProvider.service);
+      notifier = new StatusNotifier(statusSaverServiceProvider.read());
       void notifier.loadStatuses();
     }
     return notifier;
@@ -23,6 +20,6 @@ export const statusNotifierProvider = {
   /** Forgets both, so the next use builds them afresh (tests). */
   reset(): void {
     notifier = undefined;
-    service = undefined;
+    statusSaverServiceProvider.reset();
   },
 };

@@ -11,7 +11,7 @@ import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { openForceUpdate } from '../application/forceUpdateStore';
 import { _ForceUpdateScreenState } from '../application/ForceUpdateScreenState';
 import { percentText, updateTexts, versionLine } from '../domain/updateTexts';
-import { ErrorPanel, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
+import { FailureNote, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
 import { useRefuseBack } from './useRefuseBack';
 
 const PAGE = '#0D0D0D';
@@ -45,7 +45,7 @@ export function ForceUpdateScreen({ updateInfo }: { updateInfo: AppUpdateInfo })
             <Text style={styles.notesText}>{updateInfo.description}</Text>
           </ScrollView>
         </View>
-        {error !== null && <ErrorPanel text={error} />}
+        {error !== null && <FailureNote text={error} />}
         {isDownloading ? (
           <View style={styles.progress}>
             <Text style={styles.percent}>{percentText(progress)}</Text>

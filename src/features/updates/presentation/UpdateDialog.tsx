@@ -10,7 +10,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { openUpdateDialog } from '../application/updateDialogStore';
 import { _UpdateDialogState } from '../application/UpdateDialogState';
 import { dialogProgressText, skipText, updateTexts, versionLine } from '../domain/updateTexts';
-import { ErrorPanel, FadeIn, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
+import { FailureNote, FadeIn, StartButton, UpdateIcon, UpdateProgressBar } from './updateWidgets';
 
 type Props = {
   updateInfo: AppUpdateInfo;
@@ -70,7 +70,7 @@ export function UpdateDialog({ updateInfo, onSkip, onCanSkipChange }: Props) {
           {updateInfo.description}
         </Text>
       </ScrollView>
-      {error !== null && <ErrorPanel text={error} />}
+      {error !== null && <FailureNote text={error} />}
       {isDownloading ? (
         <View style={styles.progress}>
           <UpdateProgressBar value={progress} trackColor={colors.border} />

@@ -18,7 +18,7 @@ export function UpdateIcon({
 }
 
 /** The red-tinted panel with the last failure. */
-export function ErrorPanel({ text }: { text: string }) {
+export function FailureNote({ text }: { text: string }) {
   return (
     <View style={styles.errorPanel} accessibilityRole="alert">
       <Text style={styles.errorText}>{text}</Text>

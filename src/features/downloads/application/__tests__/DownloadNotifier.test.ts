@@ -388,6 +388,34 @@ describe('DownloadNotifier commands', () => {
     },
   );
 
+  it('pauses a waiting backend item, resumes it to the end, and a cancel of a paused one drops its partial file', async () => {
+    backendRoutes();
+    const n = newNotifier();
+    await n.startDownload('https://a.example/1', '1', '{}', null, 'first');
+    await n.startDownload('https://a.example/2', '2', '{}', null, 'second');
+    await waitUntil(() => holds.length === 1);
+    n.pauseDownload('2');
+    expect(find(n, '2').status).toBe('paused');
+    expect(n.manager.queuedIds).toEqual([]);
+    holds.shift()?.();
+    await waitUntil(() => find(n, '1').status === 'completed');
+    n.resumeDownload('2');
+    await waitUntil(() => holds.length === 1);
+    holds.shift()?.();
+    await waitUntil(() => find(n, '2').status === 'completed');
+    expect(Buffer.from(await p.files.readBytes(find(n, '2').filePath)).equals(media)).toBe(true);
+
+    // A paused item's partial file and its notes go with a cancel.
+    const paused = find(n, '1').copyWith({ status: 'paused' });
+    n.store.setState([paused]);
+    await p.files.writeText(`${paused.filePath}.part`, 'half');
+    await p.files.writeText(`${paused.filePath}.part.json`, '{}');
+    await n.cancelDownload('1');
+    expect(find(n, '1').status).toBe('canceled');
+    expect(await p.files.exists(`${paused.filePath}.part`)).toBe(false);
+    expect(await p.files.exists(`${paused.filePath}.part.json`)).toBe(false);
+  });
+
   it('a cancel once the job is handed over stops it right after its start; a stale cancel does not stop a retry', async () => {
     backendRoutes();
     const key = `POST ${api}/proxy/download`;

@@ -195,6 +195,8 @@ export class DownloadManager {
     running: RunningJob,
     start: DownloadItem,
     report: (item: DownloadItem) => void,
+    /** Whether a lost connection is tried again (a fetch of a running job is not: see _runJob). */
+    retry = true,
   ): Promise<void> {
     const f0 = Math.max(start.progress, mapBackendProgress(1));
     let copy = start.copyWith({ progress: f0 });
@@ -207,7 +209,7 @@ export class DownloadManager {
       headers,
       signal: running.fetch.signal,
       resume: {
-        retryWaitsMs: RETRY_WAITS_MS,
+        retryWaitsMs: retry ? RETRY_WAITS_MS : [],
         sleep: (ms) => platform.clock.sleep(ms),
         // The service hands a file to one fetch at a time.
         parts: this.parts,
@@ -256,6 +258,7 @@ export class DownloadManager {
     // The job's plain client: aborting it closes the progress stream.
     const plain = new AbortController();
     const running: RunningJob = { id: copy.id, fetch: null };
+    let liveFetch = null as Promise<void> | null;
     this._running = running;
     try {
       // Never let an unset path name the folder root, which a failed fetch would delete; checked
@@ -310,13 +313,55 @@ export class DownloadManager {
       const early = this._takeStop(copy.id);
       if (early) throw early;
 
-      await this._followProgress(String(downloadId), headers, plain, copy, report);
+      // A service that says so serves the file of a running job as it grows: the fetch starts
+      // with the job's first bytes, and the bar keeps showing the job until it has completed.
+      const fetchUrl = apiUrl(endpoints.proxyFetch(String(downloadId)));
+      let jobCompleted = false;
+      const startLive =
+        answer.fetch_while_running === true
+          ? () => {
+              if (liveFetch) return;
+              liveFetch = this._fetchFile(
+                fetchUrl,
+                headers,
+                running,
+                copy,
+                (item) => {
+                  if (jobCompleted) report(item);
+                },
+                false,
+              );
+              liveFetch.catch(() => undefined);
+            }
+          : undefined;
+      await this._followProgress(String(downloadId), headers, plain, copy, report, startLive);
+      jobCompleted = true;
 
       const late = this._takeStop(copy.id);
       if (late) throw late;
-      await fetchIt(apiUrl(endpoints.proxyFetch(String(downloadId))));
+      if (liveFetch) {
+        try {
+          await liveFetch;
+          return this._complete(copy, report);
+        } catch (error) {
+          const stop = running.fetch?.signal.aborted ? this._takeStop(copy.id) : null;
+          if (stop) throw stop;
+          // Broken off while the job ran: what came is the file's start, and the rest is fetched
+          // from the finished file as any broken-off fetch is.
+          platform.logger.log(`DEBUG: fetch of a running job broke off (${describeError(error)})`);
+        }
+      }
+      await fetchIt(fetchUrl);
       return this._complete(copy, report);
     } catch (error) {
+      if (liveFetch) {
+        // The job failed or was stopped while its file came: nothing of it stays on the phone
+        // (a pause keeps it, to go on from there).
+        running.fetch?.abort();
+        await liveFetch.catch(() => undefined);
+        const paused = error instanceof JobStop && error.paused;
+        if (!paused) await this._dropPartial(copy.filePath);
+      }
       if (error instanceof JobStop && error.paused) {
         platform.logger.log(`DEBUG: paused ${copy.id}`);
         report(
@@ -358,6 +403,8 @@ export class DownloadManager {
     plain: AbortController,
     start: DownloadItem,
     report: (item: DownloadItem) => void,
+    /** Called once the job has bytes to fetch. */
+    onBytes?: () => void,
   ): Promise<void> {
     const state = { completed: false, done: false, error: null as string | null };
     let copy = start;
@@ -396,6 +443,7 @@ export class DownloadManager {
           const p = typeof data.percent === 'number' ? data.percent : 0;
           copy = copy.copyWith({ progress: mapBackendProgress(p / 100) });
           report(copy);
+          if (p > 0) onBytes?.();
         }
         if (state.done) return;
       }

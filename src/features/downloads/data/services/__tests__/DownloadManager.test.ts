@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { config } from '@/core/config';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
+import { partialPaths } from '@/platform/ports/http';
 import { json, startRecordingServer } from '@/testing/recordingServer';
 
 import { DownloadItem } from '../../models/DownloadItem';
@@ -142,6 +143,79 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const release of holds) release();
   await server.close();
+});
+
+/** A service that serves a running job's file: the start answer says so. */
+function liveRoutes(progress: Handler, fetchFile: Handler) {
+  server.routes[`POST ${api}/proxy/download`] = (_req, res) =>
+    void res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ download_id: 'j1', fetch_while_running: true }));
+  server.routes[`GET ${api}/proxy/progress/j1`] = progress;
+  server.routes[`GET ${api}/proxy/fetch/j1`] = fetchFile;
+}
+
+describe('DownloadManager with a service that serves running jobs', () => {
+  it('starts the fetch at the first bytes; the bar shows the job until it completes', async () => {
+    let fetchedWhileRunning = false;
+    let jobDone = false;
+    let sendRest: () => void = () => undefined;
+    liveRoutes(
+      async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('data: {"percent":0}\n\ndata: {"percent":40}\n\n');
+        await new Promise<void>((r) => holds.push(r));
+        jobDone = true;
+        res.end('data: {"percent":100}\n\ndata: {"status":"completed","percent":100}\n\n');
+        sendRest();
+      },
+      async (_req, res) => {
+        fetchedWhileRunning = !jobDone;
+        // As the service does: no length, the bytes as the job writes them, the end with the job.
+        res.writeHead(200, {});
+        res.write(media.subarray(0, 80_000));
+        await new Promise<void>((r) => (sendRest = r));
+        res.end(media.subarray(80_000));
+      },
+    );
+    manager.enqueue(item());
+    await waitUntil(() => server.requests.some((r) => r.path === `${api}/proxy/fetch/j1`));
+    await waitUntil(() => holds.length > 0);
+    for (const release of holds.splice(0)) release();
+    await waitUntil(() => ended());
+    expect(fetchedWhileRunning).toBe(true);
+    expect(last().status).toBe('completed');
+    expect(Buffer.from(await p.files.readBytes(last().filePath)).equals(media)).toBe(true);
+    const progress = of('1').map((u) => Number(u.progress.toFixed(4)));
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.slice(2, 4)).toEqual([0, 0.4]);
+  });
+
+  it('a job that fails while its file comes ends failed and leaves nothing on the phone', async () => {
+    let fetched = false;
+    liveRoutes(
+      async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('data: {"percent":30}\n\n');
+        await waitUntil(() => fetched);
+        res.end('data: {"status":"failed","error":"The source answered with status 500"}\n\n');
+      },
+      (req, res) => {
+        res.writeHead(200, {});
+        res.write(media.subarray(0, 60_000), () => (fetched = true));
+        // The service breaks the stream off when the job fails.
+        res.on('close', () => req.socket.destroy());
+        void new Promise<void>((r) => holds.push(r)).then(() => req.socket.destroy());
+      },
+    );
+    manager.enqueue(item());
+    await waitUntil(() => ended());
+    for (const release of holds.splice(0)) release();
+    expect(last().status).toBe('failed');
+    expect(await fileOnDisk()).toBe(false);
+    const { part, state } = partialPaths(last().filePath);
+    expect([await p.files.exists(part), await p.files.exists(state)]).toEqual([false, false]);
+  });
 });
 
 describe('DownloadManager', () => {
