@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { demoUrl, launch, openApp, webUrl } from './support';
+import { demoUrl, launch, openApp, serviceUrl, webUrl } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -61,6 +61,51 @@ test('the web build is an installable app whose share target opens the preview',
   });
   assert.equal(new URL(page.url()).searchParams.get('url'), `${demoUrl}/html5`);
   await page.getByText('3 formats').waitFor({ timeout: 30_000 });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a second start paints from the kept shell; the service and /demo/ pages are never kept', async () => {
+  const { page, errors } = await openApp(browser, '/', { serviceWorker: true });
+  await page.getByRole('tablist').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 30_000,
+  });
+  // Through the worker: a demo page, and an answer of the service.
+  await page.evaluate(async (service) => {
+    await fetch('/demo/html5');
+    await fetch(`${service}/api/v1/mobile/telemetry/install`).catch(() => undefined);
+  }, serviceUrl);
+  // The first start ran before the worker; this one is kept.
+  await page.reload();
+  await page.getByRole('tablist').waitFor({ timeout: 30_000 });
+  const kept = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  const paths = kept.map((u) => new URL(u));
+  assert.ok(
+    paths.every((u) => u.origin === webUrl),
+    `only the app's own files: ${kept.join(' ')}`,
+  );
+  assert.ok(!paths.some((u) => u.pathname.startsWith('/demo/')), 'no demo page');
+  assert.ok(
+    paths.some((u) => u.pathname === '/'),
+    'the shell',
+  );
+  assert.ok(
+    paths.some((u) => u.pathname.startsWith('/_expo/static/js/')),
+    "the build's scripts",
+  );
+
+  // Offline, the app still starts from what was kept.
+  await page.context().setOffline(true);
+  await page.reload();
+  await page.getByText('LOADING...').waitFor({ timeout: 30_000 });
   assert.deepEqual(errors, []);
   await page.context().close();
 });

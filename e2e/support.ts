@@ -68,6 +68,11 @@ export type OpenAppOptions = {
    * Off by default, so the welcome does not cover the roads other tests walk.
    */
   firstStart?: boolean;
+  /**
+   * Let the app's service worker run. Off by default: Playwright's request routing does not see
+   * what a page asks for while a worker controls it, and many tests route the service's answers.
+   */
+  serviceWorker?: boolean;
 };
 
 /**
@@ -114,6 +119,7 @@ export async function openApp(
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 412, height: 915 },
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     permissions: [
       ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),

@@ -1,5 +1,5 @@
 import type { Platform, PlatformSettings } from './index';
-import { createYoutubeiCatalogue } from './shared/youtubeiCatalogue';
+import { createLazyCatalogue } from './shared/lazyCatalogue';
 import { systemClock } from './systemClock';
 import {
   consoleCrashReporter,
@@ -22,6 +22,7 @@ import { webHttp } from './web/webHttp';
 import { webFirebaseApp, webSystemBars } from './web/webBoot';
 import { webPush } from './web/webPush';
 import { webQrScanner } from './web/webQrScanner';
+import { registerShellWorker } from './web/webServiceWorker';
 import { webShare } from './web/webShare';
 import { webWebView } from './web/webWebView';
 import { webSharedStorage } from './web/webSharedStorage';
@@ -31,7 +32,13 @@ import { createWriteBehindPreferences } from './writeBehindPreferences';
 
 /** The browser build's adapters. */
 export function createAppPlatform(settings: PlatformSettings): Platform {
-  const catalogue = createYoutubeiCatalogue({ origin: settings.innertubeOrigin });
+  registerShellWorker();
+  // youtubei.js is a fifth of the build; it loads when the first search or video asks for it.
+  const catalogue = createLazyCatalogue(() =>
+    import('./shared/youtubeiCatalogue').then((m) =>
+      m.createYoutubeiCatalogue({ origin: settings.innertubeOrigin }),
+    ),
+  );
   return {
     preferences: createWriteBehindPreferences(localStorageBackend, systemClock),
     secureStore: webSecureStore,

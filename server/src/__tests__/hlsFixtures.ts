@@ -42,6 +42,7 @@ const master = (lines: string[]) => ['#EXTM3U', '#EXT-X-VERSION:4', ...lines, ''
  * - muxed/master.m3u8: a 180p and a 90p variant, each with its sound muxed in (the 180p one is
  *   also at muxed/180/stream, served as plain bytes);
  * - alt/master.m3u8: a 180p picture-only variant whose sound is an EXT-X-MEDIA rendition;
+ * - alt/no-resolution.m3u8: the same with a 90p one (alt/video90), neither with a RESOLUTION;
  * - fmp4/index.m3u8: fMP4 segments behind an EXT-X-MAP init section;
  * - aes/index.m3u8: AES-128 segments, the key at aes/key.bin, the IV their sequence number;
  * - byterange/index.m3u8: every segment a byte range of one file;
@@ -53,6 +54,7 @@ export async function makeHlsFixtures(): Promise<{ dir: string; remove(): void }
     'muxed/180',
     'muxed/90',
     'alt/video',
+    'alt/video90',
     'alt/audio',
     'fmp4',
     'aes',
@@ -83,6 +85,7 @@ export async function makeHlsFixtures(): Promise<{ dir: string; remove(): void }
     ffmpeg(dir, hls('src180.mp4', 'muxed/180/index.m3u8')),
     ffmpeg(dir, hls('src90.mp4', 'muxed/90/index.m3u8')),
     ffmpeg(dir, ['-an', ...hls('src180.mp4', 'alt/video/index.m3u8')]),
+    ffmpeg(dir, ['-an', ...hls('src90.mp4', 'alt/video90/index.m3u8')]),
     ffmpeg(dir, ['-vn', ...hls('src180.mp4', 'alt/audio/index.m3u8')]),
     ffmpeg(
       join(dir, 'fmp4'),
@@ -123,6 +126,16 @@ export async function makeHlsFixtures(): Promise<{ dir: string; remove(): void }
     master([
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Audio mixing for beginners",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="audio/index.m3u8"',
       '#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=320x180,CODECS="avc1.42c00d,mp4a.40.2",AUDIO="aud"',
+      'video/index.m3u8',
+    ]),
+  );
+  await fs.writeFile(
+    join(dir, 'alt/no-resolution.m3u8'),
+    master([
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="en",DEFAULT=YES,URI="audio/index.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=300000,AUDIO="aud"',
+      'video90/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1500000,AUDIO="aud"',
       'video/index.m3u8',
     ]),
   );

@@ -6,6 +6,7 @@ import {
   isProtected,
   parsePlaylist,
   startsAsPlaylist,
+  variantAddress,
   type MasterPlaylist,
   type MediaPlaylist,
   type Playlist,
@@ -564,7 +565,8 @@ async function mediaKind(
 /**
  * One candidate per variant, sizes estimated from BANDWIDTH and the media's duration, and one per
  * audio rendition language. A variant played with a separate rendition is offered by the master's
- * address and its height, so the download joins the two. A live stream offers nothing.
+ * address and its height (without one, the address names its bandwidth), so the download joins
+ * the two. A live stream offers nothing.
  */
 async function fromPlaylist(
   playlist: Playlist,
@@ -616,13 +618,16 @@ async function fromPlaylist(
   const candidates: Candidate[] = variants.map((v) => {
     // A sound-only variant is a stream of its own; a picture one may need its rendition joined.
     const joined = !isAudioOnly(v) && chooseAudio(audio, v.audioGroup) !== null;
+    // Without a height the job cannot pick a joined variant by the height the app sends back, so
+    // the master's address names it by bandwidth.
+    const named = joined && v.height === null && v.bandwidth !== null;
     return {
       ...base,
-      url: joined ? playlistUrl : v.url,
+      url: named ? variantAddress(playlistUrl, v.bandwidth ?? 0) : joined ? playlistUrl : v.url,
       kind: isAudioOnly(v) ? 'audio' : 'video',
       height: v.height,
-      // Told apart by bandwidth only where the download can pick it: by the variant's own address.
-      bandwidth: joined ? null : v.bandwidth,
+      // Told apart by bandwidth only where the download can pick it.
+      bandwidth: joined && !named ? null : v.bandwidth,
       estimatedBytes:
         v.bandwidth !== null && duration !== null ? Math.round((v.bandwidth * duration) / 8) : null,
     };

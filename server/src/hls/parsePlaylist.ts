@@ -257,8 +257,43 @@ const tallest = (list: PlaylistVariant[]) =>
       : a,
   );
 
-/** The variant of the asked height, else the tallest below it, else the best one there is. */
-export function chooseVariant(variants: PlaylistVariant[], height: number | null): PlaylistVariant {
+const BANDWIDTH_MARK = /^#variant-bandwidth=(\d{1,12})$/;
+
+/**
+ * The master's address naming one of its variants by BANDWIDTH. The mark is in the fragment, which
+ * no request carries, so the address still fetches the master, and the job can pick the variant.
+ */
+export function variantAddress(masterUrl: string, bandwidth: number): string {
+  const url = new URL(masterUrl);
+  url.hash = `variant-bandwidth=${Math.trunc(bandwidth)}`;
+  return url.toString();
+}
+
+/** The BANDWIDTH an address from `variantAddress` names; null for any other address. */
+export function variantBandwidth(address: string): number | null {
+  let hash: string;
+  try {
+    hash = new URL(address).hash;
+  } catch {
+    return null;
+  }
+  const m = BANDWIDTH_MARK.exec(hash);
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * The variant of the named bandwidth; else the one of the asked height, else the tallest below
+ * it, else the best one there is.
+ */
+export function chooseVariant(
+  variants: PlaylistVariant[],
+  height: number | null,
+  bandwidth: number | null = null,
+): PlaylistVariant {
+  if (bandwidth !== null) {
+    const named = variants.filter((v) => v.bandwidth === bandwidth);
+    if (named.length > 0) return tallest(named);
+  }
   if (height !== null) {
     const exact = variants.filter((v) => v.height === height);
     if (exact.length > 0) return tallest(exact);

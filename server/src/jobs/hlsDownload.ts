@@ -28,6 +28,8 @@ export type HlsDownloadOptions = {
   text: string;
   url: string;
   height: number | null;
+  /** The BANDWIDTH of the variant the chosen format names (see `variantAddress`). */
+  variantBandwidth?: number | null;
   /** Only the sound is wanted (an audio format). */
   audioOnly: boolean;
   /** The job's folder; the MP4 is written to `output` inside it. */
@@ -174,6 +176,7 @@ async function chooseTracks(options: HlsDownloadOptions, signal: AbortSignal): P
     const variant = chooseVariant(
       withPicture.length ? withPicture : first.variants,
       options.height,
+      options.variantBandwidth ?? null,
     );
     const rendition = chooseAudio(first.audio, variant.audioGroup);
     const [video, audio] = await Promise.all([

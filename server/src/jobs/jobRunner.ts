@@ -10,7 +10,7 @@ import {
   type SafeResponse,
 } from '../net/safeFetch';
 import { freeBytes, isStorageError, NO_ROOM, STORAGE_FAILED } from './diskSpace';
-import { startsAsPlaylist } from '../hls/parsePlaylist';
+import { startsAsPlaylist, variantBandwidth } from '../hls/parsePlaylist';
 import { readBody } from '../net/readBody';
 import { downloadHls } from './hlsDownload';
 import { fetchRanges, partsFor } from './rangedFetch';
@@ -434,6 +434,8 @@ export class JobRunner {
       text: await this.text(first),
       url: first.url,
       height: job.height,
+      // Redirects keep no fragment: the variant is read from the address the job was given.
+      variantBandwidth: variantBandwidth(job.url),
       audioOnly: isAudioFormat(job.format),
       dir,
       output: file,

@@ -293,6 +293,60 @@ describe('what a stream offers, told by its playlists and its first bytes', () =
     ]);
   });
 
+  describe('variants without a height whose sound is a separate rendition', () => {
+    const master = '/alt/no-resolution.m3u8';
+    const headers = { 'X-Device-ID': 'korvane_1', 'Content-Type': 'application/json' };
+
+    /** Runs a job for what the app sends back and reads the file it made. */
+    async function download(option: Record<string, unknown>) {
+      const start = await fetch(`${service.api}/proxy/download`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ url: option.url, format: option.ext, height: option.height }),
+      });
+      const { download_id: id } = (await start.json()) as { download_id: string };
+      const text = await (await fetch(`${service.api}/proxy/progress/${id}`, { headers })).text();
+      expect(text).toContain('"status":"completed"');
+      const file = join(fixtures.dir, `variant-${id}.mp4`);
+      const res = await fetch(`${service.api}/proxy/fetch/${id}`, { headers });
+      writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+      const p = await probe(file);
+      return {
+        height: p.streams.find((s) => s.codec_type === 'video')?.height,
+        sound: p.streams.some((s) => s.codec_type === 'audio'),
+      };
+    }
+
+    it('offers each as its own choice and downloads the one chosen, with the sound', async () => {
+      const { status, body } = await info(`${site.url}${master}`);
+      expect(status).toBe(200);
+      const list = body.formats as Record<string, any>[];
+      expect(list.map((f) => [f.label, f.ext, f.height])).toEqual([
+        ['Video (1.5 Mbps)', 'mp4', null],
+        ['Video (300 kbps)', 'mp4', null],
+        ['Audio (M4A, en)', 'm4a', null],
+      ]);
+      // Both still fetch the master itself.
+      for (const f of list.slice(0, 2)) {
+        expect(new URL(f.url).pathname).toBe(master);
+      }
+      expect(new Set(list.map((f) => f.url)).size).toBe(3);
+      await expect(download(list[0])).resolves.toEqual({ height: 180, sound: true });
+      await expect(download(list[1])).resolves.toEqual({ height: 90, sound: true });
+    });
+
+    it.each([
+      // What a client given the plain master address sends: the best variant, as before.
+      ['the plain master address', '', 180],
+      // A master that no longer has the named variant falls back in the same way.
+      ['a bandwidth the master does not have', '#variant-bandwidth=999', 180],
+    ])('downloads the best variant for %s', async (_what, hash, height) => {
+      await expect(
+        download({ url: `${site.url}${master}${hash}`, ext: 'mp4', height: null }),
+      ).resolves.toEqual({ height, sound: true });
+    });
+  });
+
   it.each([
     ['an audio-only media playlist', '/sound/index.m3u8'],
     ['packed ADTS segments', '/packed/index.m3u8'],

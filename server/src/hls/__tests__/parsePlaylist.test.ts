@@ -5,6 +5,8 @@ import {
   type AudioRendition,
   type MediaPlaylist,
   type PlaylistVariant,
+  variantAddress,
+  variantBandwidth,
 } from '../parsePlaylist';
 
 const BASE = 'https://site.example/v/master.m3u8';
@@ -163,6 +165,26 @@ describe('choosing what to download', () => {
     [null, '1080-5000'],
   ])('height %p picks %s', (height, url) => {
     expect(chooseVariant(ladder, height).url).toBe(url);
+  });
+
+  it.each([
+    [null, 2000, '720-2000'],
+    [720, 2000, '720-2000'],
+    // A bandwidth the ladder no longer has falls back to the height rule.
+    [720, 1234, '720-2800'],
+    [null, 1234, '1080-5000'],
+  ])('height %p with bandwidth %p picks %s', (height, bandwidth, url) => {
+    expect(chooseVariant(ladder, height, bandwidth).url).toBe(url);
+  });
+
+  it('names a variant in the address only where the job reads it back', () => {
+    const named = variantAddress(`${BASE}?token=1#t=5`, 1_500_000);
+    expect(named).toBe(`${BASE}?token=1#variant-bandwidth=1500000`);
+    expect(variantBandwidth(named)).toBe(1_500_000);
+    expect(variantBandwidth(BASE)).toBeNull();
+    expect(variantBandwidth(`${BASE}#variant-bandwidth=`)).toBeNull();
+    expect(variantBandwidth(`${BASE}#x&variant-bandwidth=7`)).toBeNull();
+    expect(variantBandwidth('not an address')).toBeNull();
   });
 
   const r = (groupId: string, url: string | null, isDefault = false, autoselect = false) =>
