@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { demoUrl, launch, openApp, serviceUrl } from './support';
+import { demoUrl, launch, openApp, serviceUrl, storedFileSize, storedList, until } from './support';
 
 const DOWNLOAD_DIR = '/storage/emulated/0/Download/Korvane';
 // The 360p file of the demo page: the one free format of the three.
@@ -46,39 +46,6 @@ async function downloadFromCopiedLink(page: Page, link: string) {
   await page.getByRole('button', { name: 'Download', exact: true }).click();
   await page.waitForFunction(() => window.location.pathname === '/download-preview');
   assert.equal(new URL(page.url()).searchParams.get('url'), link);
-}
-
-/** Size of a file in the browser's file store, or null when it is not there. */
-function storedFileSize(page: Page, path: string): Promise<number | null> {
-  return page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/').filter(Boolean);
-      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      return file.size;
-    } catch {
-      return null;
-    }
-  }, path);
-}
-
-/** The stored download list once the write-behind store has written it. */
-function storedList(page: Page): Promise<{ id: string; status: number; filePath: string }[]> {
-  return page.evaluate(() => {
-    const raw = window.localStorage.getItem('korvane:korvane_downloads');
-    return raw ? (JSON.parse(JSON.parse(raw) as string) as never) : [];
-  });
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`Timed out; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** Counts the image object addresses the page makes and still holds. */

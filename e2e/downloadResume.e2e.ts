@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { demoUrl, launch, openApp } from './support';
+import { demoUrl, launch, openApp, storedFileSize, storedList, until } from './support';
 
 // The 360p file of the demo page: the one free format of the three.
 const FILE_BYTES = 1_250_000;
@@ -14,36 +14,6 @@ before(async () => {
   browser = await launch();
 });
 after(() => browser.close());
-
-async function storedFileSize(page: Page, path: string): Promise<number | null> {
-  return page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/').filter(Boolean);
-      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-      return (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).size;
-    } catch {
-      return null;
-    }
-  }, path);
-}
-
-function storedList(page: Page): Promise<{ status: number; filePath: string }[]> {
-  return page.evaluate(() => {
-    const raw = window.localStorage.getItem('korvane:korvane_downloads');
-    return raw ? (JSON.parse(JSON.parse(raw) as string) as never) : [];
-  });
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`Timed out; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function openFiles(page: Page) {
   await page.getByRole('tablist').waitFor({ timeout: 30_000 });
@@ -85,6 +55,7 @@ test('a cut fetch reconnects; a pause keeps the bytes across a reload; a resume 
   const [paused] = await until(
     () => storedList(page),
     (l) => l.length === 1 && l[0].status === 6,
+    30_000,
   );
   assert.equal(await storedFileSize(page, `${paused.filePath}.part`), CUT_AT);
   assert.equal(await storedFileSize(page, paused.filePath), null);

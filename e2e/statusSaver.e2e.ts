@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, pullDown } from './support';
+import { launch, openApp, pullDown, storedFileSize } from './support';
 
 const WA = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/.Statuses';
 const W4B = '/storage/emulated/0/WhatsApp Business/Media/.Statuses';
@@ -38,19 +38,6 @@ function seed(page: Page, files: [path: string, base64: string][]) {
       await new Promise((r) => setTimeout(r, 20));
     }
   }, files);
-}
-
-function storedFileSize(page: Page, path: string): Promise<number | null> {
-  return page.evaluate(async (p) => {
-    try {
-      const parts = p.split('/').filter(Boolean);
-      let dir = await navigator.storage.getDirectory();
-      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-      return (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).size;
-    } catch {
-      return null;
-    }
-  }, path);
 }
 
 type Target = ReturnType<Page['getByText']>;

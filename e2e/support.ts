@@ -135,3 +135,38 @@ export async function openApp(
   if (options.clipboard) await page.evaluate(() => navigator.clipboard.writeText(''));
   return { page, errors };
 }
+
+/** Size of a file in the browser's file store, or null when it is not there. */
+export function storedFileSize(page: Page, path: string): Promise<number | null> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/').filter(Boolean);
+      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      return (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).size;
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** The stored download list once the write-behind store has written it. */
+export function storedList(
+  page: Page,
+): Promise<{ id: string; status: number; filePath: string }[]> {
+  return page.evaluate(() => {
+    const raw = window.localStorage.getItem('korvane:korvane_downloads');
+    return raw ? (JSON.parse(JSON.parse(raw) as string) as never) : [];
+  });
+}
+
+/** Reads until the value passes, every 100 ms, failing with the last value after the time-out. */
+export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`Timed out; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -52,17 +52,20 @@ export function SiteTile({ name, iconUrl, color, badge, size, radius, iconSize }
   );
 }
 
+/** The raised, clipped frame of a site tile, for tiles that draw other content in it. */
+export const siteTileFrame = {
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+  shadowColor: '#000',
+  shadowOpacity: 0.08,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;
+
 const styles = StyleSheet.create({
-  tile: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  tile: siteTileFrame,
   badge: { position: 'absolute' },
   hidden: { opacity: 0 },
 });

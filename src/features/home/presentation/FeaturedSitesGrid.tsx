@@ -14,7 +14,7 @@ import { config } from '@/core/config';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 
-import { SiteTile } from '@/shared/SiteTile';
+import { SiteTile, siteTileFrame } from '@/shared/SiteTile';
 
 import { featuredRowOf } from '../domain/homeScreenRules';
 
@@ -165,19 +165,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 8 },
   item: { flex: 1, alignItems: 'center' },
   press: { alignItems: 'center' },
-  tile: {
-    width: TILE,
-    height: TILE,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  tile: { ...siteTileFrame, width: TILE, height: TILE, borderRadius: 14 },
   name: { ...AppTextStyles.labelSmall, marginTop: 6, maxWidth: 72 },
   folder: { flexDirection: 'row', flexWrap: 'wrap', padding: 6, gap: 4 },
   mini: {
