@@ -4,7 +4,12 @@ import * as https from 'node:https';
 import type { FileWriter, Files } from '../ports/files';
 import type { BodySink } from '../shared/fetchDownload';
 import type { DownloadRequest, DownloadResult } from '../ports/http';
-import { contentLength, createBodySink, DownloadStatusError } from '../shared/fetchDownload';
+import {
+  contentLength,
+  createBodySink,
+  createPieceSink,
+  DownloadStatusError,
+} from '../shared/fetchDownload';
 import type { FetchPiece } from '../shared/resumableDownload';
 import { createDeadlines } from '../shared/timeouts';
 
@@ -146,16 +151,7 @@ export function createNodePieceFetch(files: Files): FetchPiece {
       writer = await files.openWrite(piece.path, placed.fresh ? undefined : { at: placed.at });
       const expected =
         placed.limit >= 0 ? placed.limit : contentLength(response.headers['content-length']);
-      const into: BodySink = createBodySink(
-        writer,
-        -1,
-        {
-          url: piece.url,
-          path: piece.path,
-          onProgress: (received) => piece.onReceived(received, into.flushed()),
-        },
-        deadlines.received,
-      );
+      const into = createPieceSink(writer, piece, deadlines.received);
       sink = into;
       const got = await pour(response, into, placed.limit);
       await writer.close();

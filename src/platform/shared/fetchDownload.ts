@@ -1,6 +1,6 @@
 import type { FileWriter, Files } from '../ports/files';
 import type { DownloadRequest, DownloadResult, HttpTransport } from '../ports/http';
-import type { FetchPiece } from './resumableDownload';
+import type { FetchPiece, PieceRequest } from './resumableDownload';
 import { createDeadlines } from './timeouts';
 
 /** Thrown when the server answers a download with a status outside 200–299. */
@@ -216,6 +216,25 @@ export async function downloadWithFetch(
   }
 }
 
+/** A piece's sink: its progress tells the bytes received and those already written to the file. */
+export function createPieceSink(
+  writer: FileWriter,
+  piece: PieceRequest,
+  onChunk: () => void,
+): BodySink {
+  const sink: BodySink = createBodySink(
+    writer,
+    -1,
+    {
+      url: piece.url,
+      path: piece.path,
+      onProgress: (received) => piece.onReceived(received, sink.flushed()),
+    },
+    onChunk,
+  );
+  return sink;
+}
+
 /** One piece of a resumable download over a fetch, written at its place in the file. */
 export function createFetchPiece(fetchFn: HttpTransport['fetch'], files: Files): FetchPiece {
   return async (piece) => {
@@ -242,16 +261,7 @@ export function createFetchPiece(fetchFn: HttpTransport['fetch'], files: Files):
       writer = await files.openWrite(piece.path, { at: placed.at });
       const expected =
         placed.limit >= 0 ? placed.limit : contentLength(response.headers.get('content-length'));
-      const into: BodySink = createBodySink(
-        writer,
-        -1,
-        {
-          url: piece.url,
-          path: piece.path,
-          onProgress: (received) => piece.onReceived(received, into.flushed()),
-        },
-        deadlines.received,
-      );
+      const into = createPieceSink(writer, piece, deadlines.received);
       sink = into;
       if (response.body) {
         const reader = response.body.getReader();
