@@ -12,7 +12,6 @@ import { JobRunner, type MediaFetch } from './jobRunner';
 import { createJobStore, type JobStore } from './jobStore';
 import { startJobSweeper } from './jobSweeper';
 import { pgJobEvents } from './pgJobEvents';
-import { parseS3Address, s3ClientFor, s3JobFiles, s3WorkRoot } from './s3JobFiles';
 
 /** Everything download jobs need, made once per process and shared by its routes. */
 export type JobSystem = {
@@ -36,11 +35,12 @@ export type JobSystemOptions = {
  * Where job files live: an S3-compatible bucket for "s3://bucket/prefix", else a folder (a shared
  * mount in a cluster), by default the data folder's "jobs".
  */
-export function jobFilesFor(settings: Settings): JobFileStore {
-  const s3 = parseS3Address(settings.fileStore);
-  if (s3) {
+export async function jobFilesFor(settings: Settings): Promise<JobFileStore> {
+  // The AWS SDK is loaded only by a service that keeps its files in a bucket.
+  if (settings.fileStore.startsWith('s3://')) {
+    const { parseS3Address, s3ClientFor, s3JobFiles, s3WorkRoot } = await import('./s3JobFiles');
     return s3JobFiles({
-      ...s3,
+      ...parseS3Address(settings.fileStore)!,
       client: s3ClientFor(settings),
       workRoot: s3WorkRoot(settings.dataDir),
     });
@@ -60,7 +60,7 @@ export async function startJobSystem(options: JobSystemOptions): Promise<JobSyst
     throw new Error('SORRELIN_ROLE=api or worker needs SORRELIN_DATABASE_URL (PostgreSQL)');
   }
   const store = createJobStore(db);
-  const files = jobFilesFor(settings);
+  const files = await jobFilesFor(settings);
   const events = cluster ? await pgJobEvents(settings.databaseUrl, log) : localJobEvents();
   const runner = new JobRunner({
     store,
