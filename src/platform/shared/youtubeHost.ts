@@ -1,6 +1,6 @@
 import type { Catalogue, CatalogueClient, CatalogueFormat } from '../ports/catalogue';
 import type { Files } from '../ports/files';
-import { partialPaths, type HttpTransport } from '../ports/http';
+import { partialFiles, type HttpTransport } from '../ports/http';
 import { PlatformError } from '../ports/nativeHost';
 
 /** The device's download folder; the app hands over bare file names that belong there. */
@@ -285,7 +285,7 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
                   parts: options.parts ?? DEFAULT_PARTS,
                 },
         })
-        .finally(() => temps.push(partialPaths(to).part, partialPaths(to).state));
+        .finally(() => temps.push(...partialFiles(to)));
     try {
       emit({ id, progress: 0, status: 'downloading', bytes: 0 });
       await options.files.mkdirp(HOST_DOWNLOAD_DIR);

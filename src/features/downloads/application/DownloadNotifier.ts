@@ -10,7 +10,7 @@ import {
 } from '@/core/services/NativeYouTubeService';
 import { PermissionHelper } from '@/core/utils/PermissionHelper';
 import { platform } from '@/platform';
-import { partialPaths } from '@/platform/ports/http';
+import { partialFiles } from '@/platform/ports/http';
 
 import { DownloadItem, type DownloadStatus } from '../data/models/DownloadItem';
 import { LocalDateTime } from '../data/models/LocalDateTime';
@@ -285,9 +285,7 @@ export class DownloadNotifier {
   /** The bytes and notes of a download that never completed. */
   private async _deletePartial(filePath: string): Promise<void> {
     if (filePath === '') return;
-    const { part, state } = partialPaths(filePath);
-    await platform.files.delete(part).catch(() => undefined);
-    await platform.files.delete(state).catch(() => undefined);
+    for (const f of partialFiles(filePath)) await platform.files.delete(f).catch(() => undefined);
   }
 
   renameDownload(id: string, newTitle: string): void {
