@@ -67,6 +67,20 @@ export type DownloadResult = {
   bytes: number;
 };
 
+/** The most connections one download may use side by side, and how many when nothing says. */
+export const MAX_DOWNLOAD_PARTS = 16;
+export const DEFAULT_DOWNLOAD_PARTS = 4;
+
+/** A number of connections from outside (a stored setting, a host call): a whole 1..16, else the fallback. */
+export function partsOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= 1 &&
+    value <= MAX_DOWNLOAD_PARTS
+    ? value
+    : fallback;
+}
+
 /** Where a resumable download keeps its bytes and what it knows about them until it completes. */
 export function partialPaths(path: string): { part: string; state: string } {
   return { part: `${path}.part`, state: `${path}.part.json` };
