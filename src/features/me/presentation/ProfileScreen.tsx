@@ -191,7 +191,7 @@ export function ProfileScreen({ showBack = false }: Props) {
         {_buildStepperItem({
           icon: 'download',
           title: 'Connections per download',
-          subtitle: 'Parts fetched at once where the server allows',
+          subtitle: 'Fetched side by side where the server allows',
           unit: 'connections',
           value: connections,
           min: MIN_CONNECTIONS,

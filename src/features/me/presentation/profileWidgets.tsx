@@ -141,14 +141,16 @@ function StepperItem(props: StepperProps) {
   return (
     <View style={[styles.item, { backgroundColor: colors.surface }]}>
       <ItemBody {...props} />
-      {step(`Fewer ${unit}`, 'remove', value - 1)}
-      <Text
-        accessibilityLabel={`${props.title}: ${value}`}
-        style={[AppTextStyles.sectionTitle, styles.stepValue, { color: colors.onSurface }]}
-      >
-        {value}
-      </Text>
-      {step(`More ${unit}`, 'add', value + 1)}
+      <View style={styles.stepper}>
+        {step(`Fewer ${unit}`, 'remove', value - 1)}
+        <Text
+          accessibilityLabel={`${props.title}: ${value}`}
+          style={[AppTextStyles.sectionTitle, styles.stepValue, { color: colors.onSurface }]}
+        >
+          {value}
+        </Text>
+        {step(`More ${unit}`, 'add', value + 1)}
+      </View>
     </View>
   );
 }
@@ -167,6 +169,7 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
   },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   step: {
     width: 32,
     height: 32,
