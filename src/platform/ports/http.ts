@@ -67,8 +67,19 @@ export type DownloadResult = {
   bytes: number;
 };
 
-/** Connections one resumable download opens at most. */
-export const MAX_PARTS = 16;
+/** The most connections one download may use side by side, and how many when nothing says. */
+export const MAX_DOWNLOAD_PARTS = 16;
+export const DEFAULT_DOWNLOAD_PARTS = 4;
+
+/** A number of connections from outside (a stored setting, a host call): a whole 1..16, else the fallback. */
+export function partsOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= 1 &&
+    value <= MAX_DOWNLOAD_PARTS
+    ? value
+    : fallback;
+}
 
 /**
  * Where a resumable download keeps its bytes and what it knows about them until it completes. A
@@ -92,6 +103,6 @@ export const segmentPath = (path: string) => `${path}.segment`;
 /** Every file an unfinished download of `path` may have left, for a cancel to delete. */
 export function partialFiles(path: string): string[] {
   const { part, state, piece } = partialPaths(path);
-  const parts = [part, ...Array.from({ length: MAX_PARTS - 1 }, (_, i) => piece(i + 1))];
+  const parts = [part, ...Array.from({ length: MAX_DOWNLOAD_PARTS - 1 }, (_, i) => piece(i + 1))];
   return [state, ...parts, ...parts.map(segmentPath)];
 }

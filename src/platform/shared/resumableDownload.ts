@@ -1,6 +1,6 @@
 import type { Files } from '../ports/files';
 import {
-  MAX_PARTS,
+  MAX_DOWNLOAD_PARTS,
   partialPaths,
   type DownloadRequest,
   type DownloadResult,
@@ -73,6 +73,7 @@ const MIB = 1024 * 1024;
 const DEFAULT_MIN_SPLIT = 8 * MIB;
 // Parts are never smaller than this, whatever the setting asks.
 const MIN_PART = 2 * MIB;
+export const MAX_PARTS = MAX_DOWNLOAD_PARTS;
 const SAVE_EVERY_MS = 1000;
 const NOTICE_MS = 100;
 const MAX_RESTARTS = 3;

@@ -1,6 +1,6 @@
 import type { Catalogue, CatalogueClient, CatalogueFormat } from '../ports/catalogue';
 import type { Files } from '../ports/files';
-import { partialFiles, type HttpTransport } from '../ports/http';
+import { DEFAULT_DOWNLOAD_PARTS, partialFiles, partsOr, type HttpTransport } from '../ports/http';
 import { PlatformError } from '../ports/nativeHost';
 
 /** The device's download folder; the app hands over bare file names that belong there. */
@@ -30,14 +30,13 @@ export type YoutubeHostOptions = {
   now?: () => number;
   /** Waits between tries of a lost connection (the platform's clock); the real timer by default. */
   sleep?: (ms: number) => Promise<void>;
-  /** Connections per stream when its server answers ranges. */
+  /** Connections per stream when its server answers ranges and the call names none. */
   parts?: number;
   /** Whether streams are fetched resumably (parts side by side, lost connections tried again). */
   resumable?: boolean;
 };
 
 const RETRY_WAITS_MS = [1000, 2000, 4000, 8000];
-const DEFAULT_PARTS = 4;
 
 export type YoutubeHost = {
   invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
@@ -241,6 +240,7 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
     audioUrl: string | null,
     fileName: string,
     sizeBytes: number | null,
+    parts: number,
   ) {
     const controller = new AbortController();
     running.set(id, controller);
@@ -282,7 +282,7 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
               : {
                   retryWaitsMs: RETRY_WAITS_MS,
                   sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-                  parts: options.parts ?? DEFAULT_PARTS,
+                  parts,
                 },
         })
         .finally(() => temps.push(...partialFiles(to)));
@@ -349,7 +349,9 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
       emit({ id, progress: 0, status: 'failed' });
       return null;
     }
-    void run(id, url, audio, fileName, Number.isFinite(size) && size > 0 ? size : null);
+    // The user's setting comes with each call; a call without a valid one gets the host's own.
+    const parts = partsOr(args.parts, partsOr(options.parts, DEFAULT_DOWNLOAD_PARTS));
+    void run(id, url, audio, fileName, Number.isFinite(size) && size > 0 ? size : null, parts);
     return null;
   }
 

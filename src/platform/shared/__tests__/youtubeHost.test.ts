@@ -8,6 +8,7 @@ import { UNPLAYABLE_ID } from '../../../../server/src/demo/innertube';
 import { createNodeFiles } from '../../node/nodeFiles';
 import { createNodeHttp } from '../../node/nodeHttp';
 import type { Files } from '../../ports/files';
+import { startRangeServer } from '../../../testing/rangeServer';
 import { createYoutubeiCatalogue } from '../youtubeiCatalogue';
 import type { CatalogueFormat } from '../../ports/catalogue';
 import {
@@ -300,5 +301,38 @@ describe('startDownload and cancelDownload', () => {
     });
     expect((await done).at(-1)).toMatchObject({ status: 'failed' });
     expect(await files.exists(target('m2.mp4'))).toBe(false);
+  });
+
+  // 20 MiB: large enough for up to 10 parts of the engine's smallest size.
+  const big = Buffer.alloc(20 * 1024 * 1024, 7);
+  big.write('the last bytes', big.length - 14);
+
+  it.each<[string, unknown, number | undefined, number]>([
+    ['2 from the call', 2, undefined, 2],
+    ['1 from the call', 1, 6, 1],
+    ['none in the call', undefined, undefined, 4],
+    ['none in the call, the host set to 6', undefined, 6, 6],
+    ['17 in the call', 17, undefined, 4],
+    ['the text "8" in the call', '8', 3, 3],
+  ])('connections: %s', async (_case, parts, hostParts, connections) => {
+    const server = await startRangeServer({ body: big });
+    try {
+      const h = createYoutubeHost({
+        catalogue: createYoutubeiCatalogue({ origin: site.url }),
+        files,
+        http: createNodeHttp(files),
+        parts: hostParts,
+      });
+      const done = untilFinal(h, 'p');
+      await start(h, 'p', {
+        url: `${server.url}/v.mp4`,
+        ...(parts === undefined ? {} : { parts }),
+      });
+      expect((await done).at(-1)).toMatchObject({ status: 'completed', bytes: big.length });
+      expect(server.requests.map((r) => r.status)).toEqual(Array(connections).fill(206));
+      expect(Buffer.compare(Buffer.from(await files.readBytes(target('p.mp4'))), big)).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });
