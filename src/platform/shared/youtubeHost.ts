@@ -196,10 +196,14 @@ function safeFileName(name: string): boolean {
 
 const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 
+/** Why a download failed, in words the app can show ("error" of the final event). */
+const reasonOf = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)) || 'The download failed';
+
 /**
  * What the native host does for YouTube, written on our own platform parts: resolving a video
  * through the catalogue, and downloading a chosen format into the download folder with progress
- * events ("id", "progress", "status", "bytes", "speed_bps").
+ * events ("id", "progress", "status", "bytes", "speed_bps"; a failure's "error" says why).
  */
 export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
   const now = options.now ?? Date.now;
@@ -321,9 +325,11 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
       const written = (await options.files.stat(path))?.size ?? bytes;
       await options.onFinished?.(path).catch(() => undefined);
       final = { id, progress: 100, status: 'completed', bytes: written, speed_bps: speed };
-    } catch {
+    } catch (error) {
       await options.files.delete(path).catch(() => undefined);
-      final = { id, progress, status: controller.signal.aborted ? 'canceled' : 'failed', bytes };
+      final = controller.signal.aborted
+        ? { id, progress, status: 'canceled', bytes }
+        : { id, progress, status: 'failed', bytes, error: reasonOf(error) };
     }
     // The parts go before the final word, so a listener never sees them after it.
     for (const t of temps) await options.files.delete(t).catch(() => undefined);
@@ -340,13 +346,16 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
     const size = Number(args.size_bytes);
     if (id === '') return null;
     if (running.has(id)) return null;
-    if (
-      !isWebAddress(url) ||
-      (audio !== null && !isWebAddress(audio)) ||
-      !safeFileName(fileName) ||
-      running.size >= MAX_RUNNING
-    ) {
-      emit({ id, progress: 0, status: 'failed' });
+    const refused =
+      !isWebAddress(url) || (audio !== null && !isWebAddress(audio))
+        ? 'The stream address is not a web address'
+        : !safeFileName(fileName)
+          ? 'The file name cannot be used'
+          : running.size >= MAX_RUNNING
+            ? 'Too many downloads are running'
+            : null;
+    if (refused !== null) {
+      emit({ id, progress: 0, status: 'failed', error: refused });
       return null;
     }
     // The user's setting comes with each call; a call without a valid one gets the host's own.

@@ -32,6 +32,17 @@ const nativeStatuses: Record<string, DownloadStatus> = {
   canceled: 'canceled',
 };
 
+/** At most this much of the host's reason for a failure is kept with the item. */
+const MAX_REASON_CHARS = 300;
+
+/** The host's "error" of a failed download; none when it gave no text. */
+function hostReason(error: unknown): string | null {
+  if (typeof error !== 'string') return null;
+  const text = error.trim();
+  if (text === '') return null;
+  return text.length > MAX_REASON_CHARS ? `${text.slice(0, MAX_REASON_CHARS - 1)}…` : text;
+}
+
 function sameHost(a: string, b: string): boolean {
   try {
     return new URL(a).host === new URL(b).host;
@@ -400,14 +411,17 @@ export class DownloadNotifier {
         }
       }
     }
+    const next = item.copyWith({
+      progress: fraction,
+      status,
+      downloadedBytes: bytes ?? item.downloadedBytes,
+      speed,
+      eta,
+    });
     this._onDownloadUpdate(
-      item.copyWith({
-        progress: fraction,
-        status,
-        downloadedBytes: bytes ?? item.downloadedBytes,
-        speed,
-        eta,
-      }),
+      status === 'failed' && item.status !== 'failed'
+        ? next.withTransferTexts({ speed: null, eta: null, failure: hostReason(event.error) })
+        : next,
     );
   }
 

@@ -220,6 +220,7 @@ describe('startDownload and cancelDownload', () => {
     await start(h, 'c1', { url: `${site.url}/yt/media/progressive-720p.mp4` });
     const events = await done;
     expect(events.at(-1)).toMatchObject({ id: 'c1', status: 'canceled' });
+    expect(events.at(-1)).not.toHaveProperty('error');
     expect(events.some((e) => e.status === 'completed')).toBe(false);
     expect(await files.exists(target('c1.mp4'))).toBe(false);
     // Cancelling what no longer runs is harmless.
@@ -227,18 +228,26 @@ describe('startDownload and cancelDownload', () => {
   });
 
   it.each([
-    ['a missing stream', { url: () => `${site.url}/yt/media/none.mp4` }, 'f1.mp4'],
+    ['a missing stream', { url: () => `${site.url}/yt/media/none.mp4` }, 'f1.mp4', /404/],
     [
       'a name that leaves the folder',
       { url: () => `${site.url}/yt/media/audio-128k.m4a` },
       '../f2.mp4',
+      /^The file name cannot be used$/,
     ],
-    ['an address that is not a web one', { url: () => 'file:///etc/passwd' }, 'f3.mp4'],
-  ])('%s fails and leaves no file', async (_case, { url }, fileName) => {
+    [
+      'an address that is not a web one',
+      { url: () => 'file:///etc/passwd' },
+      'f3.mp4',
+      /^The stream address is not a web address$/,
+    ],
+  ])('%s fails, says why and leaves no file', async (_case, { url }, fileName, why) => {
     const h = host();
     const done = untilFinal(h, 'f');
     await start(h, 'f', { url: url(), file_name: fileName });
-    expect((await done).at(-1)).toMatchObject({ id: 'f', status: 'failed' });
+    const final = (await done).at(-1);
+    expect(final).toMatchObject({ id: 'f', status: 'failed' });
+    expect(final?.error).toMatch(why);
     expect(await files.exists(target(fileName))).toBe(false);
     expect(await files.exists(`${HOST_DOWNLOAD_DIR}/../f2.mp4`)).toBe(false);
   });
@@ -299,7 +308,10 @@ describe('startDownload and cancelDownload', () => {
       url: `${site.url}/yt/media/video-1080p.mp4`,
       audio_url: `${site.url}/yt/media/audio-128k.m4a`,
     });
-    expect((await done).at(-1)).toMatchObject({ status: 'failed' });
+    expect((await done).at(-1)).toMatchObject({
+      status: 'failed',
+      error: 'This device cannot merge separate audio and video',
+    });
     expect(await files.exists(target('m2.mp4'))).toBe(false);
   });
 

@@ -145,6 +145,24 @@ describe('the download notifications through a whole download', () => {
     expect(p.permissions.requests.filter((n) => n === 'notifications')).toHaveLength(1);
   });
 
+  it.each([
+    ['its reason', 'The server answered 403', 'The server answered 403'],
+    ['a long reason, cut', `${'x'.repeat(400)}`, `${'x'.repeat(299)}…`],
+    ['a blank reason: the general words', '   ', null],
+    ['a reason that is not text: the general words', 42, null],
+  ])('a YouTube download the host fails with %s', async (_case, error, failure) => {
+    await start('1', 'Song');
+    emit({ id: '1', progress: 30, status: 'downloading' });
+    emit({ id: '1', progress: 30, status: 'failed', error });
+    expect(item('1').failure).toBe(failure);
+    expect(shade.ofKind('finished').map((e) => e.notice.body)).toEqual([
+      `Song: ${failure ?? 'The download could not be finished.'}`,
+    ]);
+    // Retry clears the reason; the host's next words are its own.
+    downloadNotifierProvider.notifier.retryDownload('1');
+    expect(item('1').failure).toBeNull();
+  });
+
   it('a download the service refuses fails with the reason its item stores', async () => {
     source.routes['POST /api/v1/mobile/proxy/download'] = json(200, { error: 'no download id' });
     const n = downloadNotifierProvider.notifier;
