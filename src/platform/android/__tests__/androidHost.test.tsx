@@ -175,6 +175,18 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
     expect(await cacheFiles()).toEqual([]);
   });
 
+  it("takes the number of connections from the call (the user's setting)", async () => {
+    const { events } = await startMerged('9', { parts: 2 });
+    await until(() => ended(events));
+    expect(events.at(-1)).toMatchObject({ status: 'completed', progress: 100 });
+    const half = Math.ceil(video.length / 2);
+    expect(videoServer.requests.map((r) => r.range)).toEqual([
+      'bytes=0-',
+      `bytes=${half}-${video.length - 1}`,
+    ]);
+    expect((await fsp.readFile(join(root, out))).equals(Buffer.concat([video, audio]))).toBe(true);
+  });
+
   it('a cancel while the parts are under way ends "canceled" and leaves no part behind', async () => {
     const { host, events } = await startMerged('10');
     await until(() => events.some((e) => Number(e.bytes) > 2 * MIB));
@@ -193,7 +205,7 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
     });
     const { events } = await startMerged('8');
     await until(() => ended(events));
-    expect(events.at(-1)?.status).toBe('failed');
+    expect(events.at(-1)).toMatchObject({ status: 'failed', error: 'no audio track' });
     expect(existsSync(join(root, out))).toBe(false);
     expect(await cacheFiles()).toEqual([]);
   });
