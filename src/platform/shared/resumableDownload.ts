@@ -438,8 +438,9 @@ export async function resumableDownload(
                 }
                 // A file that only grows cannot be replaced in place without a moment where its
                 // notes name the new file and its bytes are still of the old one.
+                // A weak ETag may name other bytes of an equivalent file.
                 const same =
-                  (s.etag !== null && etag === s.etag) ||
+                  (s.etag !== null && !s.etag.startsWith('W/') && etag === s.etag) ||
                   (s.etag === null && s.lastModified !== null && modified === s.lastModified);
                 if (at > 0 && !positional && !same) {
                   problem = new Restart('The server sent the whole file again', true);

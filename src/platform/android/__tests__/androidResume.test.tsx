@@ -84,16 +84,18 @@ describe('Android resumable download on one connection', () => {
     expect(await names()).toEqual(['a.bin']);
   });
 
-  it('never appends a whole body to a partial file: it starts over and fetches it whole', async () => {
+  it.each([
+    ['the same strong ETag: it replaces the partial file once the body is all there', '"v1"', [206, 200]],
+    ['a weak ETag: it starts over and fetches the file whole', 'W/"v1"', [206, 200, 200]],
+  ])('never appends a whole body to a partial file; %s', async (_name, etag, statuses) => {
     server = await startRangeServer({
       body: small,
-      etag: '"v1"',
+      etag,
       fault: (i) => (i === 0 ? 'cut' : i === 1 ? 'ignoreRange' : 'none'),
     });
     await get();
     await fileIs(small);
-    // The same ETag: the whole body replaces the partial file once it is all there.
-    expect(server.requests.map((r) => r.status)).toEqual([206, 200]);
+    expect(server.requests.map((r) => r.status)).toEqual(statuses);
   });
 
   it('keeps what it has when stopped, and a later call continues from it', async () => {
