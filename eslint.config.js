@@ -23,12 +23,7 @@ module.exports = defineConfig([
     // Set up after the test framework, so its hooks and expect are there.
     files: ['jest/failOnConsole.js'],
     languageOptions: {
-      globals: {
-        expect: 'readonly',
-        beforeEach: 'readonly',
-        afterEach: 'readonly',
-        afterAll: 'readonly',
-      },
+      globals: { expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' },
     },
   },
 ]);

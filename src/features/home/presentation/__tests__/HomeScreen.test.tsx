@@ -112,6 +112,8 @@ describe('HomeScreen', () => {
     await passSkeletons();
     fireEvent.press(screen.getByRole('button', { name }));
     await waitFor(() => expect(view.getPathname()).toBe(path));
+    // The opened screen's first work (the browser's page load) ends inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(view.getSearchParams()).toEqual(params);
   });
 
@@ -149,6 +151,10 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(view.getPathname()).toBe('/download-preview'));
     expect(view.getSearchParams()).toEqual({ url: 'https://v.com/a?b=1' });
+    // The preview asks the service about the link; no service knows v.com here.
+    expect(
+      await screen.findByText(/^(Service Unreachable|Could Not Detect Media)$/),
+    ).toBeOnTheScreen();
   });
 
   it('the first start opens the welcome popup by itself', async () => {
