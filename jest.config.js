@@ -25,6 +25,7 @@ const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^youtubei\\.js$': '<rootDir>/node_modules/youtubei.js/dist/src/platform/web.js',
 };
+const setupFilesAfterEnv = ['<rootDir>/jest/failOnConsole.js'];
 
 module.exports = {
   // Several suites start real servers; a loaded machine (helpers share its cores) needs the room.
@@ -36,6 +37,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'service',
@@ -44,6 +46,7 @@ module.exports = {
       transformIgnorePatterns,
       globalSetup: '<rootDir>/server/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/server/jest/postgresTeardown.ts',
+      setupFilesAfterEnv,
     },
     {
       displayName: 'android',
@@ -52,6 +55,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/setup.native.js'],
+      setupFilesAfterEnv,
     },
   ],
 };

@@ -32,8 +32,6 @@ export type YoutubeHostOptions = {
   sleep?: (ms: number) => Promise<void>;
   /** Connections per stream when its server answers ranges and the call names none. */
   parts?: number;
-  /** Whether streams are fetched resumably (parts side by side, lost connections tried again). */
-  resumable?: boolean;
 };
 
 const RETRY_WAITS_MS = [1000, 2000, 4000, 8000];
@@ -280,14 +278,11 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
           connectTimeoutMs: CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
           // Parallel ranges and tries of a lost connection; a stop leaves the parts to be deleted.
-          resume:
-            options.resumable === false
-              ? undefined
-              : {
-                  retryWaitsMs: RETRY_WAITS_MS,
-                  sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-                  parts,
-                },
+          resume: {
+            retryWaitsMs: RETRY_WAITS_MS,
+            sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+            parts,
+          },
         })
         .finally(() => temps.push(...partialFiles(to)));
     try {
