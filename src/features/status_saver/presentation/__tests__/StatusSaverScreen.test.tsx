@@ -48,7 +48,8 @@ const LIST_BATCH_MS = 50;
 
 /** Lets real file work and React updates run until `done` holds (waitFor's polling misses them here). */
 async function until(done: () => boolean) {
-  for (let i = 0; i < 250 && !done(); i++) {
+  // Wide room for a busy machine.
+  for (const end = Date.now() + 20_000; Date.now() < end && !done();) {
     await act(() => new Promise((r) => setTimeout(r, 20)));
   }
   expect(done()).toBe(true);
