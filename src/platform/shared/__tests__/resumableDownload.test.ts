@@ -70,7 +70,9 @@ describe('a resumable download on one connection', () => {
       // Only what was missing is asked for, and only of the same version of the file.
       expect(second.range).toMatch(/^bytes=[1-9]\d*-\d*$/);
       expect(second.ifRange).toBe('"v1"');
-      expect(s.bytesSent).toBeLessThan(body.length * 1.05);
+      // Starting over would send half the file again; bytes on their way at the cut may be lost
+      // (the server writes a MiB at a time, and a busy client may not have taken them yet).
+      expect(s.bytesSent).toBeLessThan(body.length + 2 * MIB);
     }
   });
 
