@@ -28,8 +28,9 @@ const moduleNameMapper = {
 const setupFilesAfterEnv = ['<rootDir>/jest/failOnConsole.js'];
 
 module.exports = {
-  // Several suites start real servers; a loaded machine (helpers share its cores) needs the room.
-  testTimeout: 30_000,
+  // Several suites start real servers, and a screen file's first render loads the whole app; on a
+  // loaded machine (helpers share its cores, `npm start` beside) that took over 30 s.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'node',
