@@ -19,4 +19,16 @@ module.exports = defineConfig([
     files: ['jest/**', '**/__tests__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
+  {
+    // Set up after the test framework, so its hooks and expect are there.
+    files: ['jest/failOnConsole.js'],
+    languageOptions: {
+      globals: {
+        expect: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        afterAll: 'readonly',
+      },
+    },
+  },
 ]);

@@ -25,10 +25,12 @@ const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^youtubei\\.js$': '<rootDir>/node_modules/youtubei.js/dist/src/platform/web.js',
 };
+const setupFilesAfterEnv = ['<rootDir>/jest/failOnConsole.js'];
 
 module.exports = {
-  // Several suites start real servers; a loaded machine (helpers share its cores) needs the room.
-  testTimeout: 30_000,
+  // Several suites start real servers, and a screen file's first render loads the whole app; on a
+  // loaded machine (helpers share its cores, `npm start` beside) that took over 30 s.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'node',
@@ -36,6 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'service',
@@ -44,6 +47,7 @@ module.exports = {
       transformIgnorePatterns,
       globalSetup: '<rootDir>/server/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/server/jest/postgresTeardown.ts',
+      setupFilesAfterEnv,
     },
     {
       displayName: 'android',
@@ -52,6 +56,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/setup.native.js'],
+      setupFilesAfterEnv,
     },
   ],
 };

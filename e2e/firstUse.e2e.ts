@@ -204,6 +204,41 @@ test('Me at 360 px: a long e-mail ends in an ellipsis, and the Dark Mode switch 
   await page.context().close();
 });
 
+test('Me at 360 px: the connections stepper fits, steps, and its number outlives a reload', async () => {
+  const s = { width: 360, touch: true };
+  const { page, errors } = await openOn(s);
+  await press(s, tab(page, 'Me'));
+  const shown = (n: number) => page.getByLabel(`Connections per download: ${n}`, { exact: true });
+  await shown(4).waitFor(TIMEOUT);
+  const more = page.getByRole('button', { name: 'More connections' });
+  const fewer = page.getByRole('button', { name: 'Fewer connections' });
+  // Scrolled clear of the floating tab bar, as a user scrolls to it.
+  await more.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(300);
+  for (const [name, button] of [
+    ['More', more],
+    ['Fewer', fewer],
+  ] as const) {
+    const b = await box(button);
+    assert.ok(b.x >= 0 && b.x + b.width <= 360, `${name} lies inside the screen`);
+    assert.ok(await takesPressAtItsMiddle(button), `${name} takes the press`);
+  }
+  const title = await box(page.getByText('Connections per download', { exact: true }));
+  assert.ok(title.x + title.width <= (await box(fewer)).x, 'the title ends before the stepper');
+  await press(s, more);
+  await press(s, more);
+  await press(s, fewer);
+  await shown(5).waitFor(TIMEOUT);
+  // Written behind: give the store its moment before the page goes.
+  await page.waitForTimeout(600);
+  await page.reload();
+  await page.getByRole('tablist').waitFor(TIMEOUT);
+  await press(s, tab(page, 'Me'));
+  await shown(5).waitFor(TIMEOUT);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
 test("an unknown address shows the app's own not-found page with the way Home", async () => {
   // Opened at an unknown address, the app starts as always: the splash, then Home.
   const { page, errors } = await openOn({ width: 412, touch: false }, '/no/such/page');

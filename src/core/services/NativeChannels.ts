@@ -35,6 +35,8 @@ export type StartYoutubeDownloadArgs = {
   id: string;
   duration: string | null;
   size_bytes: number | null;
+  /** Connections per stream where its server answers ranges (the user's setting, 1..16). */
+  parts: number;
 };
 
 /** "sorrelin/updater": the installed version and the background installer. */

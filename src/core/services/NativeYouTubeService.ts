@@ -1,5 +1,7 @@
 import { platform } from '@/platform';
 
+import { readDownloadConnections } from '@/core/settings/DownloadConnectionsNotifier';
+
 import { channels, PlatformError, YoutubeChannel } from './NativeChannels';
 
 export type NativeYoutubeAnswer = Record<string, unknown>;
@@ -76,7 +78,10 @@ export class NativeYouTubeService {
     NativeYouTubeService._stream = undefined;
   }
 
-  /** A platform error is logged and swallowed: the item waits for the host's events. */
+  /**
+   * A platform error is logged and swallowed: the item waits for the host's events. The number
+   * of connections is the setting as it stands when the download starts.
+   */
   static async startDownload(
     audioUrl: string | null,
     duration: number | null,
@@ -93,6 +98,7 @@ export class NativeYouTubeService {
         id,
         duration: duration === null ? null : String(duration),
         size_bytes: sizeBytes ?? null,
+        parts: await readDownloadConnections(),
       });
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;

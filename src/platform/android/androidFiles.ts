@@ -68,6 +68,10 @@ export const androidFiles = {
       },
     };
   },
+  /** blob-util copies file to file in Java ("uri" names a source file). */
+  async append(to, from) {
+    await fs.appendFile(to, from, 'uri');
+  },
   async readBytes(path) {
     const data = (await fs.readFile(path, 'ascii')) as number[];
     return Uint8Array.from(data);

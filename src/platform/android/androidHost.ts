@@ -64,8 +64,6 @@ export function createAndroidHost(
     mergeAv1: typeof Platform.Version === 'number' && Platform.Version >= AV1_MUX_API_LEVEL,
     // Native downloads are made visible to the media library by the host itself.
     onFinished: (path) => utils('scanFile', { path }).then(() => undefined),
-    // One native task per stream, as before, until the resumable road is proven on a phone.
-    resumable: false,
   });
   return {
     async invoke(channel, method, args) {

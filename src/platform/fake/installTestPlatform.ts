@@ -10,7 +10,8 @@ import { createMemoryPreferenceBackend } from '../node/nodePreferences';
 import type { Catalogue } from '../ports/catalogue';
 import type { Clock } from '../ports/clock';
 import type { PreferenceValue } from '../ports/preferences';
-import { createYoutubeiCatalogue, type FetchFn } from '../shared/youtubeiCatalogue';
+import { createLazyCatalogue } from '../shared/lazyCatalogue';
+import type { FetchFn } from '../shared/youtubeiCatalogue';
 import { systemClock } from '../systemClock';
 import { createWriteBehindPreferences } from '../writeBehindPreferences';
 import { FakeAdNetwork } from './fakeAds';
@@ -36,6 +37,8 @@ import {
   MemorySecureStore,
 } from './fakes';
 import { backHandlerSystemBack } from '../shared/backHandlerSystemBack';
+
+type YoutubeiCatalogueModule = typeof import('../shared/youtubeiCatalogue');
 
 export type TestPlatformOptions = {
   /** Start values of the preferences store. */
@@ -92,11 +95,17 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     systemBack: backHandlerSystemBack,
     qrScanner: new FakeQrScanner(),
     webView: new FakeWebView(),
+    // youtubei.js is hundreds of modules; only the tests that search or open a video load it.
     catalogue:
       options.catalogue ??
-      createYoutubeiCatalogue({
-        origin: options.innertubeOrigin ?? 'http://127.0.0.1:9',
-        fetch: options.innertubeFetch,
+      createLazyCatalogue(async () => {
+        // A plain require: Jest runs no dynamic import() without its ESM mode.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const m = require('../shared/youtubeiCatalogue') as YoutubeiCatalogueModule;
+        return m.createYoutubeiCatalogue({
+          origin: options.innertubeOrigin ?? 'http://127.0.0.1:9',
+          fetch: options.innertubeFetch,
+        });
       }),
   } satisfies Platform;
   installPlatform(adapters);

@@ -47,6 +47,12 @@ export type Files = {
    * swap-file writers): what is known about a partial file may then be noted only after that.
    */
   commitsOnClose?: boolean;
+  /**
+   * Appends the bytes of file `from` to `to` (created when missing) without them passing through
+   * the app; optional. A platform with it but without offset writes keeps parts in files of their
+   * own and joins them in order.
+   */
+  append?(to: string, from: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;

@@ -67,7 +67,42 @@ export type DownloadResult = {
   bytes: number;
 };
 
-/** Where a resumable download keeps its bytes and what it knows about them until it completes. */
-export function partialPaths(path: string): { part: string; state: string } {
-  return { part: `${path}.part`, state: `${path}.part.json` };
+/** The most connections one download may use side by side, and how many when nothing says. */
+export const MAX_DOWNLOAD_PARTS = 16;
+export const DEFAULT_DOWNLOAD_PARTS = 4;
+
+/** A number of connections from outside (a stored setting, a host call): a whole 1..16, else the fallback. */
+export function partsOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= 1 &&
+    value <= MAX_DOWNLOAD_PARTS
+    ? value
+    : fallback;
+}
+
+/**
+ * Where a resumable download keeps its bytes and what it knows about them until it completes. A
+ * platform that cannot write at offsets keeps part `i` (from 1) in `piece(i)` until it is joined.
+ */
+export function partialPaths(path: string): {
+  part: string;
+  state: string;
+  piece(index: number): string;
+} {
+  return {
+    part: `${path}.part`,
+    state: `${path}.part.json`,
+    piece: (index) => `${path}.part.${index}`,
+  };
+}
+
+/** Where a downloader that cannot write at offsets takes one answer before it joins `path`. */
+export const segmentPath = (path: string) => `${path}.segment`;
+
+/** Every file an unfinished download of `path` may have left, for a cancel to delete. */
+export function partialFiles(path: string): string[] {
+  const { part, state, piece } = partialPaths(path);
+  const parts = [part, ...Array.from({ length: MAX_DOWNLOAD_PARTS - 1 }, (_, i) => piece(i + 1))];
+  return [state, ...parts, ...parts.map(segmentPath)];
 }

@@ -1,5 +1,6 @@
 import type { Files } from '../ports/files';
 import {
+  MAX_DOWNLOAD_PARTS,
   partialPaths,
   type DownloadRequest,
   type DownloadResult,
@@ -72,7 +73,7 @@ const MIB = 1024 * 1024;
 const DEFAULT_MIN_SPLIT = 8 * MIB;
 // Parts are never smaller than this, whatever the setting asks.
 const MIN_PART = 2 * MIB;
-export const MAX_PARTS = 16;
+export const MAX_PARTS = MAX_DOWNLOAD_PARTS;
 const SAVE_EVERY_MS = 1000;
 const NOTICE_MS = 100;
 const MAX_RESTARTS = 3;
@@ -166,26 +167,41 @@ export async function resumableDownload(
   fetchPiece: FetchPiece,
   files: Files,
   request: DownloadRequest & { resume: ResumeOptions },
+  adapter: {
+    /** Most bytes one answer of a part is asked for, where bytes land only at an answer's end. */
+    answerBytes?: number;
+  } = {},
 ): Promise<DownloadResult> {
   const options = request.resume;
-  const { part: partPath, state: statePath } = partialPaths(request.path);
+  const { part: partPath, state: statePath, piece } = partialPaths(request.path);
   const positional = files.writesAtAnyOffset === true;
+  // Without offset writes, parts wait in files of their own and are joined in order at the end.
+  const separate = !positional && typeof files.append === 'function';
   // Where bytes reach the file only when its writers close, notes are taken only then.
   const durable = files.commitsOnClose !== true;
-  const wantParts = positional
-    ? Math.max(1, Math.min(MAX_PARTS, Math.floor(options.parts ?? 1)))
-    : 1;
+  const wantParts =
+    positional || separate ? Math.max(1, Math.min(MAX_PARTS, Math.floor(options.parts ?? 1))) : 1;
   const minSplit = Math.max(MIN_PART, options.minSplitBytes ?? DEFAULT_MIN_SPLIT);
+  const dropBytes = async () => {
+    await files.delete(partPath);
+    if (separate) for (let i = 1; i < MAX_PARTS; i++) await files.delete(piece(i));
+  };
+  // Parts up to this one are in the partial file already (a join that was cut off).
+  let joinedThrough = 0;
 
   let state: State | null = null;
   if ((await files.exists(partPath)) && (await files.exists(statePath))) {
     state = readState(await files.readText(statePath).catch(() => ''), request.url);
-    // A partial file shorter than the state says (a crash before the disk had it) cannot be trusted.
-    const size = (await files.stat(partPath))?.size ?? 0;
-    if (state && state.parts.some((p) => p.start + p.done > size)) state = null;
+    if (state && positional) {
+      // A partial file shorter than the state says (a crash before the disk had it) cannot be trusted.
+      const size = (await files.stat(partPath))?.size ?? 0;
+      if (state.parts.some((p) => p.start + p.done > size)) state = null;
+    } else if (state) {
+      state = await fromDisk(state);
+    }
   }
   if (!state) {
-    await files.delete(partPath);
+    await dropBytes();
     await files.delete(statePath);
   }
 
@@ -234,7 +250,7 @@ export async function resumableDownload(
     options.onRestart?.(outcome.reason);
     plain = outcome.plain;
     state = fresh(request.url);
-    await files.delete(partPath);
+    await dropBytes();
   }
 
   const done = state;
@@ -243,11 +259,58 @@ export async function resumableDownload(
   if (done.total >= 0 && size !== done.total) {
     throw new TransferFailedError(`The download ended after ${size} of ${done.total} bytes`);
   }
+  if (separate && done.parts.length > 1) {
+    const append = files.append as NonNullable<Files['append']>;
+    for (let i = 1; i <= joinedThrough; i++) await files.delete(piece(i));
+    // Each part is deleted only once it is in the file, so a join cut off goes on from the last.
+    for (let i = joinedThrough + 1; i < done.parts.length; i++) {
+      if (request.signal?.aborted) throw request.signal.reason ?? new Error('Aborted');
+      await append(partPath, piece(i));
+      await files.delete(piece(i));
+    }
+    const joined = (await files.stat(partPath))?.size ?? -1;
+    if (joined !== size) {
+      await dropBytes();
+      await files.delete(statePath);
+      throw new TransferFailedError(`Joining the parts gave ${joined} of ${size} bytes`);
+    }
+  }
   // Only now does the file take its name: a partial file never looks complete.
   await files.delete(request.path);
   await files.move(partPath, request.path);
   await files.delete(statePath);
   return { status, bytes: size };
+
+  /**
+   * What append-only files hold: only bytes checked to belong where they are, appended in order,
+   * so their sizes (not the notes, which may lag behind) say how far each part got.
+   */
+  async function fromDisk(s: State): Promise<State | null> {
+    const sizeOf = async (path: string) => (await files.stat(path))?.size ?? 0;
+    const lengthOf = (p: Part) => (p.end >= 0 ? p.end - p.start + 1 : Infinity);
+    const first = await sizeOf(partPath);
+    if (first <= lengthOf(s.parts[0])) {
+      s.parts[0].done = first;
+      for (let i = 1; i < s.parts.length; i++) {
+        const size = separate ? await sizeOf(piece(i)) : 0;
+        if (size > lengthOf(s.parts[i])) return null;
+        s.parts[i].done = size;
+      }
+      return s;
+    }
+    // Longer than its part: every part was complete, and the join stopped after a whole one.
+    let through = lengthOf(s.parts[0]);
+    for (let i = 1; i < s.parts.length && through < first; i++) {
+      through += lengthOf(s.parts[i]);
+      if (through === first) joinedThrough = i;
+    }
+    if (joinedThrough === 0) return null;
+    for (let i = joinedThrough + 1; i < s.parts.length; i++) {
+      if ((await sizeOf(piece(i))) !== lengthOf(s.parts[i])) return null;
+    }
+    for (const p of s.parts) p.done = lengthOf(p);
+    return s;
+  }
 
   /** Fetches every unfinished part of `s`; answers a restart when the server's file changed. */
   async function runRound(s: State, resumed: boolean, plain: boolean): Promise<'done' | Restart> {
@@ -257,6 +320,14 @@ export async function resumableDownload(
     else request.signal?.addEventListener('abort', onAbort, { once: true });
     const runners = new Set<Promise<void>>();
     let restart: Restart | null = null;
+    /**
+     * The last byte an answer for `p` from `from` asks for (-1: to the end). One connection keeps
+     * one answer: a server that hands its file to one fetch at a time may still hold it a moment.
+     */
+    const lastOf = (p: Part, from: number) => {
+      const cap = adapter.answerBytes;
+      return cap && p.end >= 0 && s.parts.length > 1 ? Math.min(p.end, from + cap - 1) : p.end;
+    };
     let failure: { error: unknown } | null = null;
 
     const end = (r: Restart | null, error?: unknown) => {
@@ -292,6 +363,10 @@ export async function resumableDownload(
     };
 
     async function runPart(p: Part, probe: boolean): Promise<void> {
+      const index = s.parts.indexOf(p);
+      const path = separate && index > 0 ? piece(index) : partPath;
+      // Offsets in the part's own file.
+      const base = path === partPath ? 0 : p.start;
       let failedTries = 0;
       // Tries only count afresh once a try got further than any before it.
       let best = p.done;
@@ -300,29 +375,32 @@ export async function resumableDownload(
         const from = p.start + p.done;
         const headers: Record<string, string> = { ...request.headers };
         if (!plain) {
-          headers.Range = `bytes=${from}-${p.end >= 0 ? p.end : ''}`;
+          const last = lastOf(p, from);
+          headers.Range = `bytes=${from}-${last >= 0 ? last : ''}`;
           const v = validator(s);
           if (from > 0 && v) headers['If-Range'] = v;
         }
         let problem: unknown = null;
         let took: Placement | null = null;
+        // A native task may still report after its piece has ended; those counts are stale.
+        let ended = false;
         const result = await fetchPiece({
           url: request.url,
           headers,
           signal: stop.signal,
           connectTimeoutMs: request.connectTimeoutMs,
           receiveTimeoutMs: request.receiveTimeoutMs,
-          path: partPath,
+          path,
           onReceived: (received, written) => {
             const placed = took as Placement | null;
-            if (!placed) return;
+            if (!placed || ended) return;
             live.set(p, placed.at - p.start + written);
             arrived.set(p, placed.at - p.start + received);
             notice(s);
           },
           place(answer) {
             took = decide(answer, p, from, probe);
-            return took;
+            return took && { ...took, at: took.at - base };
             function decide(a: PieceAnswer, part: Part, at: number, first: boolean) {
               const etag = a.header('etag');
               const modified = a.header('last-modified');
@@ -351,12 +429,23 @@ export async function resumableDownload(
                   if (part.end < 0 && s.total >= 0) part.end = s.total - 1;
                   plan(s.total);
                 }
-                return { at, fresh: false, limit: part.end >= 0 ? part.end - at + 1 : -1 };
+                const last = lastOf(part, at);
+                return { at, fresh: false, limit: last >= 0 ? last - at + 1 : -1 };
               }
               if (a.status >= 200 && a.status < 300) {
                 // The whole body: the server ignores ranges, or the file is not the one we had.
                 if (s.parts.length > 1) {
                   problem = new Restart('The server sent the whole file for a part', true);
+                  return null;
+                }
+                // A file that only grows cannot be replaced in place without a moment where its
+                // notes name the new file and its bytes are still of the old one.
+                // A weak ETag may name other bytes of an equivalent file.
+                const same =
+                  (s.etag !== null && !s.etag.startsWith('W/') && etag === s.etag) ||
+                  (s.etag === null && s.lastModified !== null && modified === s.lastModified);
+                if (at > 0 && !positional && !same) {
+                  problem = new Restart('The server sent the whole file again', true);
                   return null;
                 }
                 if (at > 0) options.onRestart?.('The server sent the whole file again');
@@ -384,6 +473,7 @@ export async function resumableDownload(
             }
           },
         });
+        ended = true;
         live.delete(p);
         arrived.delete(p);
         const placement = took as Placement | null;
@@ -400,8 +490,14 @@ export async function resumableDownload(
             if (s.parts.length === 1) s.total = p.done;
             if (p.done === 0) return;
           }
-          if (!partDone(p)) problem = new Error('The server ended the body early');
-          else break;
+          if (partDone(p)) break;
+          // An answer kept short on purpose: the next one goes on, no try spent.
+          if (placement.limit >= 0 && result.written === placement.limit) {
+            best = p.done;
+            failedTries = 0;
+            continue;
+          }
+          problem = new Error('The server ended the body early');
         }
         const error = problem ?? result.error ?? new Error('The connection was lost');
         if (!isRetryable(error)) {

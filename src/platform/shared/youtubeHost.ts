@@ -1,6 +1,6 @@
 import type { Catalogue, CatalogueClient, CatalogueFormat } from '../ports/catalogue';
 import type { Files } from '../ports/files';
-import { partialPaths, type HttpTransport } from '../ports/http';
+import { DEFAULT_DOWNLOAD_PARTS, partialFiles, partsOr, type HttpTransport } from '../ports/http';
 import { PlatformError } from '../ports/nativeHost';
 
 /** The device's download folder; the app hands over bare file names that belong there. */
@@ -30,14 +30,11 @@ export type YoutubeHostOptions = {
   now?: () => number;
   /** Waits between tries of a lost connection (the platform's clock); the real timer by default. */
   sleep?: (ms: number) => Promise<void>;
-  /** Connections per stream when its server answers ranges. */
+  /** Connections per stream when its server answers ranges and the call names none. */
   parts?: number;
-  /** Whether streams are fetched resumably (parts side by side, lost connections tried again). */
-  resumable?: boolean;
 };
 
 const RETRY_WAITS_MS = [1000, 2000, 4000, 8000];
-const DEFAULT_PARTS = 4;
 
 export type YoutubeHost = {
   invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
@@ -197,10 +194,14 @@ function safeFileName(name: string): boolean {
 
 const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 
+/** Why a download failed, in words the app can show ("error" of the final event). */
+const reasonOf = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)) || 'The download failed';
+
 /**
  * What the native host does for YouTube, written on our own platform parts: resolving a video
  * through the catalogue, and downloading a chosen format into the download folder with progress
- * events ("id", "progress", "status", "bytes", "speed_bps").
+ * events ("id", "progress", "status", "bytes", "speed_bps"; a failure's "error" says why).
  */
 export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
   const now = options.now ?? Date.now;
@@ -241,6 +242,7 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
     audioUrl: string | null,
     fileName: string,
     sizeBytes: number | null,
+    parts: number,
   ) {
     const controller = new AbortController();
     running.set(id, controller);
@@ -276,16 +278,13 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
           connectTimeoutMs: CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
           // Parallel ranges and tries of a lost connection; a stop leaves the parts to be deleted.
-          resume:
-            options.resumable === false
-              ? undefined
-              : {
-                  retryWaitsMs: RETRY_WAITS_MS,
-                  sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-                  parts: options.parts ?? DEFAULT_PARTS,
-                },
+          resume: {
+            retryWaitsMs: RETRY_WAITS_MS,
+            sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+            parts,
+          },
         })
-        .finally(() => temps.push(partialPaths(to).part, partialPaths(to).state));
+        .finally(() => temps.push(...partialFiles(to)));
     try {
       emit({ id, progress: 0, status: 'downloading', bytes: 0 });
       await options.files.mkdirp(HOST_DOWNLOAD_DIR);
@@ -321,9 +320,11 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
       const written = (await options.files.stat(path))?.size ?? bytes;
       await options.onFinished?.(path).catch(() => undefined);
       final = { id, progress: 100, status: 'completed', bytes: written, speed_bps: speed };
-    } catch {
+    } catch (error) {
       await options.files.delete(path).catch(() => undefined);
-      final = { id, progress, status: controller.signal.aborted ? 'canceled' : 'failed', bytes };
+      final = controller.signal.aborted
+        ? { id, progress, status: 'canceled', bytes }
+        : { id, progress, status: 'failed', bytes, error: reasonOf(error) };
     }
     // The parts go before the final word, so a listener never sees them after it.
     for (const t of temps) await options.files.delete(t).catch(() => undefined);
@@ -340,16 +341,21 @@ export function createYoutubeHost(options: YoutubeHostOptions): YoutubeHost {
     const size = Number(args.size_bytes);
     if (id === '') return null;
     if (running.has(id)) return null;
-    if (
-      !isWebAddress(url) ||
-      (audio !== null && !isWebAddress(audio)) ||
-      !safeFileName(fileName) ||
-      running.size >= MAX_RUNNING
-    ) {
-      emit({ id, progress: 0, status: 'failed' });
+    const refused =
+      !isWebAddress(url) || (audio !== null && !isWebAddress(audio))
+        ? 'The stream address is not a web address'
+        : !safeFileName(fileName)
+          ? 'The file name cannot be used'
+          : running.size >= MAX_RUNNING
+            ? 'Too many downloads are running'
+            : null;
+    if (refused !== null) {
+      emit({ id, progress: 0, status: 'failed', error: refused });
       return null;
     }
-    void run(id, url, audio, fileName, Number.isFinite(size) && size > 0 ? size : null);
+    // The user's setting comes with each call; a call without a valid one gets the host's own.
+    const parts = partsOr(args.parts, partsOr(options.parts, DEFAULT_DOWNLOAD_PARTS));
+    void run(id, url, audio, fileName, Number.isFinite(size) && size > 0 ? size : null, parts);
     return null;
   }
 

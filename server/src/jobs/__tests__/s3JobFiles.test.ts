@@ -8,6 +8,10 @@ import { S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
 
 import { s3JobFiles } from '../s3JobFiles';
 
+// The SDK's notice that its releases after January 2027 need Node 22; this project runs on
+// Node 20, and the service prints the notice where it matters, at its own start.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
+
 /**
  * The AWS SDK's HTTP layer, recorded: every request the SDK sends is kept, and answered from a
  * script of S3's documented replies. No S3-compatible server could be started here (see the

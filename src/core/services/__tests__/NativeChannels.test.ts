@@ -51,6 +51,7 @@ describe('native host channels as callers read them', () => {
       id: '1',
       duration: '12',
       size_bytes: null,
+      parts: 4,
     };
     await YoutubeChannel.startDownload(start);
     await YoutubeChannel.cancelDownload('1');

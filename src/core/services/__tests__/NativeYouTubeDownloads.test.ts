@@ -1,5 +1,10 @@
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
 
+import {
+  DOWNLOAD_CONNECTIONS_KEY,
+  DownloadConnectionsNotifier,
+} from '@/core/settings/DownloadConnectionsNotifier';
+
 import { NativeYouTubeService } from '../NativeYouTubeService';
 
 let p: TestPlatform;
@@ -27,6 +32,7 @@ describe('NativeYouTubeService downloads', () => {
         id: '17',
         duration: '215',
         size_bytes: 99,
+        parts: 4,
       },
       {
         url: 'https://v/y',
@@ -35,8 +41,21 @@ describe('NativeYouTubeService downloads', () => {
         id: '18',
         duration: null,
         size_bytes: null,
+        parts: 4,
       },
     ]);
+  });
+
+  it('passes the connections setting as it stands at each start; a bad stored one as 4', async () => {
+    p = installTestPlatform({ preferences: { [DOWNLOAD_CONNECTIONS_KEY]: 8 } });
+    const parts = () =>
+      p.host.callsOf('sorrelin/youtube', 'startDownload').map((c) => c.args?.parts);
+    await NativeYouTubeService.startDownload(null, null, 'a.mp4', '1', 'https://v/a');
+    await new DownloadConnectionsNotifier().set(2);
+    await NativeYouTubeService.startDownload(null, null, 'b.mp4', '2', 'https://v/b');
+    await p.preferences.setInt(DOWNLOAD_CONNECTIONS_KEY, 40);
+    await NativeYouTubeService.startDownload(null, null, 'c.mp4', '3', 'https://v/c');
+    expect(parts()).toEqual([8, 2, 4]);
   });
 
   it('a start or cancel the host refuses returns normally after logging', async () => {

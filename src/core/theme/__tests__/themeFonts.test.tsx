@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
@@ -28,6 +28,8 @@ beforeEach(async () => {
   themeNotifierProvider.release();
   authProvider.reset();
   await themeNotifierProvider.read().build();
+  // The start-up account check settles first, so the screens are drawn as a user sees them.
+  await waitFor(() => expect(authProvider.read().state.isLoading).toBe(false));
 });
 
 const noop = () => {};

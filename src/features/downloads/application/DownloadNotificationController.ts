@@ -21,6 +21,7 @@ export const NOTIFICATION_INTERVAL_MS = 1000;
 export const FILES_LOCATION = routes.downloads;
 export const COMPLETE_HEADING = 'Download complete';
 export const FAILED_HEADING = 'Download failed';
+/** Said when a failed item has no reason of its own (the host's downloads, older builds). */
 const FAILED_BODY = 'The download could not be finished.';
 
 export const detailLocation = (id: string) => routes.downloadDetail(id);
@@ -137,7 +138,7 @@ export class DownloadNotificationController {
           id: item.id,
           outcome: 'failed',
           heading: FAILED_HEADING,
-          body: `${displayTitle(item)}: ${FAILED_BODY}`,
+          body: `${displayTitle(item)}: ${item.failure?.trim() || FAILED_BODY}`,
           tapLocation: FILES_LOCATION,
         });
       }

@@ -10,7 +10,7 @@ import {
 } from '@/core/services/NativeYouTubeService';
 import { PermissionHelper } from '@/core/utils/PermissionHelper';
 import { platform } from '@/platform';
-import { partialPaths } from '@/platform/ports/http';
+import { partialFiles } from '@/platform/ports/http';
 
 import { DownloadItem, type DownloadStatus } from '../data/models/DownloadItem';
 import { LocalDateTime } from '../data/models/LocalDateTime';
@@ -31,6 +31,17 @@ const nativeStatuses: Record<string, DownloadStatus> = {
   downloading: 'downloading',
   canceled: 'canceled',
 };
+
+/** At most this much of the host's reason for a failure is kept with the item. */
+const MAX_REASON_CHARS = 300;
+
+/** The host's "error" of a failed download; none when it gave no text. */
+function hostReason(error: unknown): string | null {
+  if (typeof error !== 'string') return null;
+  const text = error.trim();
+  if (text === '') return null;
+  return text.length > MAX_REASON_CHARS ? `${text.slice(0, MAX_REASON_CHARS - 1)}…` : text;
+}
 
 function sameHost(a: string, b: string): boolean {
   try {
@@ -285,9 +296,7 @@ export class DownloadNotifier {
   /** The bytes and notes of a download that never completed. */
   private async _deletePartial(filePath: string): Promise<void> {
     if (filePath === '') return;
-    const { part, state } = partialPaths(filePath);
-    await platform.files.delete(part).catch(() => undefined);
-    await platform.files.delete(state).catch(() => undefined);
+    for (const f of partialFiles(filePath)) await platform.files.delete(f).catch(() => undefined);
   }
 
   renameDownload(id: string, newTitle: string): void {
@@ -402,14 +411,17 @@ export class DownloadNotifier {
         }
       }
     }
+    const next = item.copyWith({
+      progress: fraction,
+      status,
+      downloadedBytes: bytes ?? item.downloadedBytes,
+      speed,
+      eta,
+    });
     this._onDownloadUpdate(
-      item.copyWith({
-        progress: fraction,
-        status,
-        downloadedBytes: bytes ?? item.downloadedBytes,
-        speed,
-        eta,
-      }),
+      status === 'failed' && item.status !== 'failed'
+        ? next.withTransferTexts({ speed: null, eta: null, failure: hostReason(event.error) })
+        : next,
     );
   }
 

@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { routes } from '@/core/router/routes';
 import { Icon } from '@/shared/Icon';
@@ -8,6 +9,11 @@ import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AppTextStyles } from '@/core/theme/AppTextStyles';
 import { themeNotifierProvider } from '@/core/theme/ThemeNotifier';
+import {
+  MAX_CONNECTIONS,
+  MIN_CONNECTIONS,
+  downloadConnectionsProvider,
+} from '@/core/settings/DownloadConnectionsNotifier';
 import { useAppTheme, useThemeModeState } from '@/core/theme/useAppTheme';
 import { authProvider } from '@/features/auth/application/authProvider';
 import { useAuth } from '@/features/auth/application/useAuth';
@@ -21,6 +27,7 @@ import {
   EarlyAdopterBadge,
   PulsingCrown,
   _BenefitRow,
+  _buildStepperItem,
   _buildSwitchItem,
   _buildTappableItem,
 } from './profileWidgets';
@@ -37,6 +44,7 @@ export function ProfileScreen({ showBack = false }: Props) {
   const { colors } = useAppTheme();
   const user = useAuth((s) => s.user);
   const themeMode = useThemeModeState();
+  const connections = useStore(downloadConnectionsProvider.read().store);
   const google = useGoogleSignIn();
   const signedIn = user !== null;
   const premium = user?.isPremium ?? false;
@@ -179,6 +187,16 @@ export function ProfileScreen({ showBack = false }: Props) {
           subtitle: dark ? 'Currently: Dark' : 'Currently: Light',
           value: dark,
           onChange: (on) => void themeNotifierProvider.read().setMode(on ? 'dark' : 'light'),
+        })}
+        {_buildStepperItem({
+          icon: 'download',
+          title: 'Connections per download',
+          subtitle: 'Fetched side by side where the server allows',
+          unit: 'connections',
+          value: connections,
+          min: MIN_CONNECTIONS,
+          max: MAX_CONNECTIONS,
+          onChange: (n) => void downloadConnectionsProvider.read().set(n),
         })}
         {_buildTappableItem({
           icon: 'help',

@@ -106,6 +106,55 @@ function SwitchItem(props: ItemProps & { value: boolean; onChange(value: boolean
   );
 }
 
+type StepperProps = ItemProps & {
+  value: number;
+  min: number;
+  max: number;
+  /** What the buttons are called for a screen reader: fewer and more of what. */
+  unit: string;
+  onChange(value: number): void;
+};
+
+export function _buildStepperItem(props: StepperProps) {
+  return <StepperItem key={props.title} {...props} />;
+}
+
+function StepperItem(props: StepperProps) {
+  const { colors } = useAppTheme();
+  const { value, min, max, unit, onChange } = props;
+  const step = (label: string, icon: IconName, to: number) => {
+    const disabled = to < min || to > max;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        hitSlop={6}
+        onPress={() => onChange(to)}
+        style={[styles.step, { borderColor: colors.border, opacity: disabled ? 0.4 : 1 }]}
+      >
+        <Icon name={icon} color={AppPalette.accent} size={18} />
+      </Pressable>
+    );
+  };
+  return (
+    <View style={[styles.item, { backgroundColor: colors.surface }]}>
+      <ItemBody {...props} />
+      <View style={styles.stepper}>
+        {step(`Fewer ${unit}`, 'remove', value - 1)}
+        <Text
+          accessibilityLabel={`${props.title}: ${value}`}
+          style={[AppTextStyles.sectionTitle, styles.stepValue, { color: colors.onSurface }]}
+        >
+          {value}
+        </Text>
+        {step(`More ${unit}`, 'add', value + 1)}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   crown: { position: 'absolute', top: -10, right: -8, fontSize: 22 },
@@ -120,6 +169,16 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
   },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  step: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepValue: { minWidth: 22, textAlign: 'center' },
   tile: {
     width: 40,
     height: 40,

@@ -1,11 +1,22 @@
+import { existsSync } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { startRangeServer, type RangeServer } from '@/testing/rangeServer';
+
 import type { Catalogue } from '../../ports/catalogue';
 import { createAndroidHost } from '../androidHost';
+import { modelBlobUtil } from './blobUtilModel';
+
+const MIB = 1024 * 1024;
 
 /** The catalogue's answer for one video: a 720p stream with sound, 1080p video-only, audio. */
-const catalogue: Catalogue = {
+const catalogueOf = (videoUrl: string, audioUrl: string): Catalogue => ({
   create: () => ({
     search: async () => ({ videos: [], next: async () => null }),
     getVideo: async (id) => ({
@@ -25,7 +36,7 @@ const catalogue: Catalogue = {
           qualityLabel: '720p',
         },
         {
-          url: 'https://v/1080.mp4',
+          url: videoUrl,
           mimeType: 'video/mp4; codecs="avc1"',
           hasVideo: true,
           hasAudio: false,
@@ -35,7 +46,7 @@ const catalogue: Catalogue = {
           qualityLabel: '1080p',
         },
         {
-          url: 'https://v/a.m4a',
+          url: audioUrl,
           mimeType: 'audio/mp4; codecs="mp4a"',
           hasVideo: false,
           hasAudio: true,
@@ -47,10 +58,9 @@ const catalogue: Catalogue = {
       ],
     }),
   }),
-};
+});
+const catalogue = catalogueOf('https://v/1080.mp4', 'https://v/a.m4a');
 
-type Blob = Record<string, unknown> & { fs: Record<string, unknown> };
-const blob = ReactNativeBlobUtil as unknown as Blob;
 const mediaMerge = (
   globalThis as unknown as { expo: { modules: { MediaMerge: { merge: jest.Mock; cancel: jest.Mock } } } }
 ).expo.modules.MediaMerge;
@@ -77,32 +87,33 @@ describe('the Android host\'s "sorrelin/utils"', () => {
 });
 
 describe('the Android host\'s "sorrelin/youtube"', () => {
-  const fetched: { path: string; url: string }[] = [];
-  beforeEach(() => {
-    fetched.length = 0;
-    merge.mockClear();
+  // Over the 8 MiB that splits a stream: the video comes in four parts side by side.
+  const video = randomBytes(9 * MIB + 3);
+  const audio = randomBytes(300_000);
+  let root: string;
+  let videoServer: RangeServer;
+  let audioServer: RangeServer;
+  let catalogue: Catalogue;
+  const out = '/storage/emulated/0/Download/Korvane/Clip.mp4';
+
+  beforeEach(async () => {
+    merge.mockReset();
     (ReactNativeBlobUtil.fs.scanFile as jest.Mock).mockClear();
-    // The native downloader: each task reports its whole size once and succeeds.
-    blob.config = ({ path }: { path: string }) => ({
-      fetch: (_method: string, url: string) => {
-        fetched.push({ path, url });
-        const done = Promise.resolve({ info: () => ({ status: 200 }) });
-        return Object.assign(done, {
-          progress: (_o: unknown, cb: (r: number, t: number) => void) => {
-            queueMicrotask(() => cb(url.endsWith('.m4a') ? 100 : 600, url.endsWith('.m4a') ? 100 : 600));
-            return done;
-          },
-          cancel: () => undefined,
-        });
-      },
+    root = await fsp.mkdtemp(join(tmpdir(), 'android-host-'));
+    modelBlobUtil(root);
+    videoServer = await startRangeServer({ body: video, rateBytesPerSecond: 16 * MIB });
+    audioServer = await startRangeServer({ body: audio });
+    catalogue = catalogueOf(`${videoServer.url}?1080`, `${audioServer.url}?a`);
+    // The native merge reads both streams and writes the output.
+    merge.mockImplementation(async (v: string, a: string, o: string) => {
+      const [vb, ab] = await Promise.all([fsp.readFile(join(root, v)), fsp.readFile(join(root, a))]);
+      await fsp.writeFile(join(root, o), Buffer.concat([vb, ab]));
     });
-    Object.assign(blob.fs, {
-      isDir: jest.fn(async () => true),
-      mkdir: jest.fn(async () => undefined),
-      exists: jest.fn(async () => true),
-      stat: jest.fn(async (p: string) => ({ filename: p, size: 700, type: 'file', lastModified: 0 })),
-      unlink: jest.fn(async () => undefined),
-    });
+  });
+  afterEach(async () => {
+    await videoServer.close();
+    await audioServer.close();
+    await fsp.rm(root, { recursive: true, force: true });
   });
 
   it('offers the video-only quality with its audio, since this build can merge', async () => {
@@ -113,7 +124,7 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
     const labels = (JSON.parse(text as string) as { formats: { label: string; audio_url?: string }[] })
       .formats;
     expect(labels.map((f) => [f.label, f.audio_url ?? null])).toEqual([
-      ['1080p', 'https://v/a.m4a'],
+      ['1080p', `${audioServer.url}?a`],
       ['720p', null],
       ['Audio 128 kbps', null],
     ]);
@@ -126,45 +137,79 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
     host.listen('sorrelin/youtube_progress', (e) => events.push(e as Record<string, unknown>));
     await host.invoke('sorrelin/youtube', 'startDownload', {
       id,
-      url: 'https://v/1080.mp4',
-      audio_url: 'https://v/a.m4a',
+      url: `${videoServer.url}?1080`,
+      audio_url: `${audioServer.url}?a`,
       file_name: 'Clip.mp4',
       ...extra,
     });
     return { host, events };
   }
 
+  // Real downloads and files: the room is wide, for a busy machine.
   async function until(done: () => boolean) {
-    for (let i = 0; i < 50 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+    const end = Date.now() + 20_000;
+    while (Date.now() < end && !done()) await new Promise((r) => setTimeout(r, 10));
   }
+  const ended = (events: Record<string, unknown>[]) =>
+    ['completed', 'failed', 'canceled'].includes(String(events.at(-1)?.status));
+  const cacheFiles = async () => fsp.readdir(join(root, 'data/cache')).catch(() => []);
 
-  it('downloads both streams natively, merges them into the file, scans it, then completes', async () => {
-    const { events } = await startMerged('7', { duration: '95', size_bytes: 700 });
-    await until(() => events.at(-1)?.status === 'completed');
-    expect(fetched.map((f) => f.url)).toEqual(['https://v/1080.mp4', 'https://v/a.m4a']);
+  it('fetches the video in parts side by side, merges both streams, scans the file, then completes', async () => {
+    const { events } = await startMerged('7', { duration: '95', size_bytes: video.length + audio.length });
+    await until(() => ended(events));
+    expect(events.at(-1)).toMatchObject({ status: 'completed', progress: 100 });
+    const quarter = Math.ceil(video.length / 4);
+    expect(videoServer.requests.map((r) => r.range)).toEqual([
+      'bytes=0-',
+      ...[1, 2, 3].map((i) => `bytes=${i * quarter}-${Math.min(video.length, (i + 1) * quarter) - 1}`),
+    ]);
+    // The merge read both streams byte for byte.
     expect(merge).toHaveBeenCalledWith(
       '/data/cache/yt-7.video.mp4',
       '/data/cache/yt-7.audio.m4a',
-      '/storage/emulated/0/Download/Korvane/Clip.mp4',
+      out,
       expect.stringMatching(/^merge-\d+$/),
     );
-    expect(ReactNativeBlobUtil.fs.scanFile).toHaveBeenCalledWith([
-      { path: '/storage/emulated/0/Download/Korvane/Clip.mp4', mime: 'video/mp4' },
+    expect((await fsp.readFile(join(root, out))).equals(Buffer.concat([video, audio]))).toBe(true);
+    expect(ReactNativeBlobUtil.fs.scanFile).toHaveBeenCalledWith([{ path: out, mime: 'video/mp4' }]);
+    const progress = events.map((e) => Number(e.progress));
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(await cacheFiles()).toEqual([]);
+  });
+
+  it("takes the number of connections from the call (the user's setting)", async () => {
+    const { events } = await startMerged('9', { parts: 2 });
+    await until(() => ended(events));
+    expect(events.at(-1)).toMatchObject({ status: 'completed', progress: 100 });
+    const half = Math.ceil(video.length / 2);
+    expect(videoServer.requests.map((r) => r.range)).toEqual([
+      'bytes=0-',
+      `bytes=${half}-${video.length - 1}`,
     ]);
-    expect(events.map((e) => [e.status, e.progress])).toEqual([
-      ['downloading', 0],
-      ['downloading', 85],
-      ['downloading', 99],
-      ['completed', 100],
-    ]);
+    expect((await fsp.readFile(join(root, out))).equals(Buffer.concat([video, audio]))).toBe(true);
+  });
+
+  it('a cancel while the parts are under way ends "canceled" and leaves no part behind', async () => {
+    const { host, events } = await startMerged('10');
+    await until(() => events.some((e) => Number(e.bytes) > 2 * MIB));
+    await host.invoke('sorrelin/youtube', 'cancelDownload', { id: '10' });
+    await until(() => ended(events));
+    expect(events.at(-1)?.status).toBe('canceled');
+    expect(merge).not.toHaveBeenCalled();
+    expect(await cacheFiles()).toEqual([]);
+    expect(existsSync(join(root, out))).toBe(false);
   });
 
   it('a merge that fails ends "failed" and removes the output', async () => {
-    merge.mockRejectedValueOnce(new Error('no audio track'));
+    merge.mockImplementationOnce(async (_v: string, _a: string, o: string) => {
+      await fsp.writeFile(join(root, o), 'half');
+      throw new Error('no audio track');
+    });
     const { events } = await startMerged('8');
-    await until(() => events.at(-1)?.status === 'failed');
-    expect(events.at(-1)?.status).toBe('failed');
-    expect(blob.fs.unlink).toHaveBeenCalledWith('/storage/emulated/0/Download/Korvane/Clip.mp4');
+    await until(() => ended(events));
+    expect(events.at(-1)).toMatchObject({ status: 'failed', error: 'no audio track' });
+    expect(existsSync(join(root, out))).toBe(false);
+    expect(await cacheFiles()).toEqual([]);
   });
 
   it('a cancel while merging tells the native merge to stop under the token it runs with', async () => {
@@ -176,7 +221,7 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
     const { host, events } = await startMerged('9');
     await until(() => merge.mock.calls.length > 0);
     await host.invoke('sorrelin/youtube', 'cancelDownload', { id: '9' });
-    await until(() => events.at(-1)?.status === 'canceled');
+    await until(() => ended(events));
     expect(cancel).toHaveBeenCalledWith(merge.mock.calls[0][3]);
     expect(events.at(-1)?.status).toBe('canceled');
   });

@@ -8,6 +8,7 @@ import { UNPLAYABLE_ID } from '../../../../server/src/demo/innertube';
 import { createNodeFiles } from '../../node/nodeFiles';
 import { createNodeHttp } from '../../node/nodeHttp';
 import type { Files } from '../../ports/files';
+import { startRangeServer } from '../../../testing/rangeServer';
 import { createYoutubeiCatalogue } from '../youtubeiCatalogue';
 import type { CatalogueFormat } from '../../ports/catalogue';
 import {
@@ -219,6 +220,7 @@ describe('startDownload and cancelDownload', () => {
     await start(h, 'c1', { url: `${site.url}/yt/media/progressive-720p.mp4` });
     const events = await done;
     expect(events.at(-1)).toMatchObject({ id: 'c1', status: 'canceled' });
+    expect(events.at(-1)).not.toHaveProperty('error');
     expect(events.some((e) => e.status === 'completed')).toBe(false);
     expect(await files.exists(target('c1.mp4'))).toBe(false);
     // Cancelling what no longer runs is harmless.
@@ -226,18 +228,26 @@ describe('startDownload and cancelDownload', () => {
   });
 
   it.each([
-    ['a missing stream', { url: () => `${site.url}/yt/media/none.mp4` }, 'f1.mp4'],
+    ['a missing stream', { url: () => `${site.url}/yt/media/none.mp4` }, 'f1.mp4', /404/],
     [
       'a name that leaves the folder',
       { url: () => `${site.url}/yt/media/audio-128k.m4a` },
       '../f2.mp4',
+      /^The file name cannot be used$/,
     ],
-    ['an address that is not a web one', { url: () => 'file:///etc/passwd' }, 'f3.mp4'],
-  ])('%s fails and leaves no file', async (_case, { url }, fileName) => {
+    [
+      'an address that is not a web one',
+      { url: () => 'file:///etc/passwd' },
+      'f3.mp4',
+      /^The stream address is not a web address$/,
+    ],
+  ])('%s fails, says why and leaves no file', async (_case, { url }, fileName, why) => {
     const h = host();
     const done = untilFinal(h, 'f');
     await start(h, 'f', { url: url(), file_name: fileName });
-    expect((await done).at(-1)).toMatchObject({ id: 'f', status: 'failed' });
+    const final = (await done).at(-1);
+    expect(final).toMatchObject({ id: 'f', status: 'failed' });
+    expect(final?.error).toMatch(why);
     expect(await files.exists(target(fileName))).toBe(false);
     expect(await files.exists(`${HOST_DOWNLOAD_DIR}/../f2.mp4`)).toBe(false);
   });
@@ -298,7 +308,43 @@ describe('startDownload and cancelDownload', () => {
       url: `${site.url}/yt/media/video-1080p.mp4`,
       audio_url: `${site.url}/yt/media/audio-128k.m4a`,
     });
-    expect((await done).at(-1)).toMatchObject({ status: 'failed' });
+    expect((await done).at(-1)).toMatchObject({
+      status: 'failed',
+      error: 'This device cannot merge separate audio and video',
+    });
     expect(await files.exists(target('m2.mp4'))).toBe(false);
+  });
+
+  // 20 MiB: large enough for up to 10 parts of the engine's smallest size.
+  const big = Buffer.alloc(20 * 1024 * 1024, 7);
+  big.write('the last bytes', big.length - 14);
+
+  it.each<[string, unknown, number | undefined, number]>([
+    ['2 from the call', 2, undefined, 2],
+    ['1 from the call', 1, 6, 1],
+    ['none in the call', undefined, undefined, 4],
+    ['none in the call, the host set to 6', undefined, 6, 6],
+    ['17 in the call', 17, undefined, 4],
+    ['the text "8" in the call', '8', 3, 3],
+  ])('connections: %s', async (_case, parts, hostParts, connections) => {
+    const server = await startRangeServer({ body: big });
+    try {
+      const h = createYoutubeHost({
+        catalogue: createYoutubeiCatalogue({ origin: site.url }),
+        files,
+        http: createNodeHttp(files),
+        parts: hostParts,
+      });
+      const done = untilFinal(h, 'p');
+      await start(h, 'p', {
+        url: `${server.url}/v.mp4`,
+        ...(parts === undefined ? {} : { parts }),
+      });
+      expect((await done).at(-1)).toMatchObject({ status: 'completed', bytes: big.length });
+      expect(server.requests.map((r) => r.status)).toEqual(Array(connections).fill(206));
+      expect(Buffer.compare(Buffer.from(await files.readBytes(target('p.mp4'))), big)).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });

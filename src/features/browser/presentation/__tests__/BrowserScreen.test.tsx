@@ -79,6 +79,8 @@ describe('BrowserScreen', () => {
     fireEvent(screen.getByLabelText('Desktop mode'), 'valueChange', true);
     expect(web.desktopMode).toBe(true);
     expect(web.calls.slice(-2)).toEqual(['setDesktopMode true', 'reload']);
+    await settle();
+    expect(screen.getByTestId('address-field').props.value).toBe('https://a.example/page');
   });
 
   it('keeps the download button off for a page without formats', async () => {

@@ -634,6 +634,7 @@ describe('native downloads', () => {
       id: '1',
       duration: '215',
       size_bytes: 10 * MIB,
+      parts: 4,
     });
   });
 

@@ -1,4 +1,4 @@
-import { startRecordingServer } from '@/testing/recordingServer';
+import { json, startRecordingServer } from '@/testing/recordingServer';
 import { config } from '@/core/config';
 import { NativeYouTubeService } from '@/core/services/NativeYouTubeService';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
@@ -130,7 +130,10 @@ describe('the download notifications through a whole download', () => {
     expect(shade.ofKind('finished').map((e) => e.notice)).toEqual([
       expect.objectContaining({ id: '1', outcome: 'failed', heading: 'Download failed' }),
     ]);
-    expect(shade.ofKind('finished')[0].notice.body).toMatch(/^First: /);
+    // The host gives no reason: the general words.
+    expect(shade.ofKind('finished')[0].notice.body).toBe(
+      'First: The download could not be finished.',
+    );
     expect(shade.running).toBe(true);
     await p.fakeClock.advance(1000);
     expect(shade.ofKind('progress').at(-1)?.notice).toMatchObject({ id: '2', waiting: 0 });
@@ -140,6 +143,45 @@ describe('the download notifications through a whole download', () => {
     expect(shade.ofKind('stop')).toHaveLength(1);
     // Asked once in the process, not for every download.
     expect(p.permissions.requests.filter((n) => n === 'notifications')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its reason', 'The server answered 403', 'The server answered 403'],
+    ['a long reason, cut', `${'x'.repeat(400)}`, `${'x'.repeat(299)}…`],
+    ['a blank reason: the general words', '   ', null],
+    ['a reason that is not text: the general words', 42, null],
+  ])('a YouTube download the host fails with %s', async (_case, error, failure) => {
+    await start('1', 'Song');
+    emit({ id: '1', progress: 30, status: 'downloading' });
+    emit({ id: '1', progress: 30, status: 'failed', error });
+    expect(item('1').failure).toBe(failure);
+    expect(shade.ofKind('finished').map((e) => e.notice.body)).toEqual([
+      `Song: ${failure ?? 'The download could not be finished.'}`,
+    ]);
+    // Retry clears the reason; the host's next words are its own.
+    downloadNotifierProvider.notifier.retryDownload('1');
+    expect(item('1').failure).toBeNull();
+  });
+
+  it('a download the service refuses fails with the reason its item stores', async () => {
+    source.routes['POST /api/v1/mobile/proxy/download'] = json(200, { error: 'no download id' });
+    const n = downloadNotifierProvider.notifier;
+    await n.startDownload('https://clips.example/a', '7', '{}', null, 'Clip');
+    const deadline = Date.now() + 20_000;
+    while (item('7').status !== 'failed') {
+      if (Date.now() > deadline) throw new Error(`still ${item('7').status}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(item('7').failure).toBe('Backend returned null download_id');
+    expect(shade.ofKind('finished').map((e) => e.notice)).toEqual([
+      {
+        id: '7',
+        outcome: 'failed',
+        heading: 'Download failed',
+        body: 'Clip: Backend returned null download_id',
+        tapLocation: '/downloads',
+      },
+    ]);
   });
 
   it.each<[PermissionStatus, boolean]>([
@@ -205,6 +247,27 @@ describe('the notification controller', () => {
     c.dispose();
     list.set([download('new', 'queued')]);
     expect(shade.ofKind('progress')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a stored reason', 'The server answered 404', 'a.mp4: The server answered 404'],
+    ['no reason (an older build)', null, 'a.mp4: The download could not be finished.'],
+    ['an empty reason', '', 'a.mp4: The download could not be finished.'],
+    ['a blank reason', '  ', 'a.mp4: The download could not be finished.'],
+  ])('a failure with %s', (_case, failure, body) => {
+    const list = listOf([download('a', 'downloading')]);
+    const c = new DownloadNotificationController({
+      list,
+      notifications: shade,
+      clock: p.clock,
+      permissions: p.permissions,
+      cancel: () => {},
+      open: () => {},
+    });
+    c.start();
+    list.set([download('a', 'failed').withTransferTexts({ speed: null, eta: null, failure })]);
+    expect(shade.ofKind('finished').map((e) => e.notice.body)).toEqual([body]);
+    c.dispose();
   });
 
   it('has no ongoing notice without a running download', () => {

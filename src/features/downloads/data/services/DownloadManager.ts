@@ -3,7 +3,7 @@ import { apiUrl, endpoints } from '@/core/services/endpoints';
 import { HttpClient, HttpError } from '@/core/services/http/HttpClient';
 import { MediaUtilsService } from '@/core/utils/MediaUtilsService';
 import { platform } from '@/platform';
-import { partialPaths } from '@/platform/ports/http';
+import { partialFiles, partialPaths } from '@/platform/ports/http';
 
 import { easeFetchProgress, mapBackendProgress } from '../../domain/progressMapping';
 import { formatEta, formatSpeed, smoothSpeed } from '../../domain/speedText';
@@ -180,9 +180,7 @@ export class DownloadManager {
   }
 
   private async _dropPartial(filePath: string): Promise<void> {
-    const { part, state } = partialPaths(filePath);
-    await platform.files.delete(part).catch(() => undefined);
-    await platform.files.delete(state).catch(() => undefined);
+    for (const f of partialFiles(filePath)) await platform.files.delete(f).catch(() => undefined);
   }
 
   /**

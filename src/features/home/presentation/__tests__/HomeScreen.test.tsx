@@ -83,7 +83,7 @@ async function openHome(options: { clipboard?: string } = {}) {
 
 /** Ends the opening skeletons (the screen's clock is the fake one). */
 async function passSkeletons() {
-  await p.fakeClock.advance(1200);
+  await act(() => p.fakeClock.advance(1200));
   await waitFor(() => expect(screen.queryByTestId('featured-skeleton')).toBeNull());
 }
 

@@ -7,6 +7,10 @@ import { config } from '@/core/config';
 import { AppRouter } from '@/core/router/AppRouter';
 import { AdService } from '@/core/services/ads/AdService';
 import { AuthTokenService } from '@/core/services/AuthTokenService';
+import {
+  DOWNLOAD_CONNECTIONS_KEY,
+  downloadConnectionsProvider,
+} from '@/core/settings/DownloadConnectionsNotifier';
 import { themeNotifierProvider } from '@/core/theme/ThemeNotifier';
 import { authProvider } from '@/features/auth/application/authProvider';
 import { AuthState } from '@/features/auth/data/AuthState';
@@ -27,6 +31,7 @@ beforeEach(async () => {
   // Nothing listens here: the logout call fails to connect, as with no network.
   config.serviceBaseUrl = 'http://127.0.0.1:9';
   themeNotifierProvider.release();
+  downloadConnectionsProvider.release();
   authProvider.reset();
   AdService.reset();
   fakes = installTestPlatform({
@@ -118,6 +123,51 @@ test('following the system, the switch is off and reads "Currently: Light"; on s
   await act(async () => fireEvent(toggle, 'valueChange', true));
   expect(screen.getByText('Currently: Dark')).toBeTruthy();
   await waitFor(async () => expect(await fakes.preferences.getString('theme_mode')).toBe('dark'));
+});
+
+describe('connections per download', () => {
+  const shownValue = (n: number) => screen.findByLabelText(`Connections per download: ${n}`);
+  const step = (name: 'Fewer connections' | 'More connections') =>
+    act(async () => fireEvent.press(screen.getByRole('button', { name })));
+  const disabled = (name: string) =>
+    screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+
+  test.each([
+    ['nothing stored', undefined, 4],
+    ['a stored 8', 8, 8],
+    ['a stored 0', 0, 4],
+    ['a stored 99', 99, 4],
+    ['a stored text', '8', 4],
+  ])('shown for %s', async (_case, stored, expected) => {
+    if (stored !== undefined) {
+      fakes = installTestPlatform({ preferences: { [DOWNLOAD_CONNECTIONS_KEY]: stored } });
+      await themeNotifierProvider.read().build();
+    }
+    open();
+    expect(await shownValue(expected)).toBeTruthy();
+  });
+
+  test('steps one at a time between 1 and 16, and the number is stored', async () => {
+    fakes = installTestPlatform({ preferences: { [DOWNLOAD_CONNECTIONS_KEY]: 15 } });
+    open();
+    await shownValue(15);
+    expect(disabled('More connections')).toBe(false);
+    await step('More connections');
+    await shownValue(16);
+    expect(disabled('More connections')).toBe(true);
+    await step('More connections');
+    await shownValue(16);
+    await fakes.preferences.flush();
+    expect(fakes.preferenceBackend.values.get(DOWNLOAD_CONNECTIONS_KEY)).toBe(16);
+
+    for (let n = 15; n >= 1; n--) await step('Fewer connections');
+    await shownValue(1);
+    expect(disabled('Fewer connections')).toBe(true);
+    await step('Fewer connections');
+    await shownValue(1);
+    await fakes.preferences.flush();
+    expect(fakes.preferenceBackend.values.get(DOWNLOAD_CONNECTIONS_KEY)).toBe(1);
+  });
 });
 
 test('Logout signs out on this phone even when the service cannot be reached', async () => {

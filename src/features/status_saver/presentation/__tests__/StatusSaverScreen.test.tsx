@@ -15,6 +15,8 @@ const [WA, W4B] = STATUS_FOLDERS;
 const DOWNLOADS = '/storage/emulated/0/Download/Korvane';
 const MP4 = readFileSync(join(__dirname, '../../../../testing/fixtures/status.mp4'));
 let p: TestPlatform;
+// File reads under way: a grid cell or a page draws its image once its read ends.
+let reading = 0;
 
 function put(devicePath: string, content: string | Buffer = 'x', modifiedSec = 1_700_000_000) {
   const file = join(p.root, devicePath);
@@ -31,22 +33,49 @@ beforeEach(() => {
   for (const name of ['videoMedia', 'audioMedia', 'allFilesAccess'] as const) {
     p.permissions.status.set(name, 'granted');
   }
+  reading = 0;
+  const readBytes = p.files.readBytes.bind(p.files);
+  p.files.readBytes = (path) => {
+    reading++;
+    return readBytes(path).finally(() => reading--);
+  };
 });
 
 afterEach(() => KorvaneSnackbar.hide());
 
+// A list works its cells out again this long after each change (VirtualizedList's batching).
+const LIST_BATCH_MS = 50;
+
 /** Lets real file work and React updates run until `done` holds (waitFor's polling misses them here). */
 async function until(done: () => boolean) {
-  for (let i = 0; i < 250 && !done(); i++) {
+  // Wide room for a busy machine.
+  for (const end = Date.now() + 20_000; Date.now() < end && !done();) {
     await act(() => new Promise((r) => setTimeout(r, 20)));
   }
   expect(done()).toBe(true);
+  // The lists' own late pass, started by the last change, ends inside act too.
+  await act(() => new Promise((r) => setTimeout(r, LIST_BATCH_MS + 10)));
+}
+
+/** Lets the images on screen be read and drawn. */
+async function imagesDrawn() {
+  await act(async () => {
+    for (let i = 0; i < 1000 && reading > 0; i++) await new Promise((r) => setTimeout(r, 10));
+  });
+  expect(reading).toBe(0);
+}
+
+/** A tap, then the screen once the images it brought are drawn. */
+async function tap(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await imagesDrawn();
 }
 
 /** Renders the screen and waits for the first load of statuses to end. */
 async function open(type: string | null) {
   render(<StatusSaverScreen type={type} />);
   await waitFor(() => expect(statusNotifierProvider.notifier.state.isLoading).toBe(false));
+  await imagesDrawn();
 }
 
 const chipsSelected = () =>
@@ -62,7 +91,7 @@ describe('StatusSaverScreen', () => {
     expect(screen.queryByLabelText('personal.jpg')).toBeNull();
 
     const requests = p.permissions.requests.length;
-    fireEvent.press(screen.getByText('WhatsApp'));
+    await tap(screen.getByText('WhatsApp'));
     expect(screen.getByLabelText('personal.jpg')).toBeTruthy();
     expect(screen.queryByLabelText('work.jpg')).toBeNull();
     expect(p.permissions.requests.length).toBe(requests);
@@ -86,9 +115,9 @@ describe('StatusSaverScreen', () => {
     put(`${WA}/broken.mp4`, 'no real video');
     put(`${WA}/fine.mp4`, MP4, 1_600_000_000);
     await open(null);
-    fireEvent.press(screen.getByText('Videos'));
+    await tap(screen.getByText('Videos'));
     expect(screen.getAllByText('VIDEO')).toHaveLength(1);
-    fireEvent.press(screen.getByLabelText('broken.mp4'));
+    await tap(screen.getByLabelText('broken.mp4'));
     expect(screen.getByTestId('icon-videoFile')).toBeTruthy();
     expect(screen.getByText('1 / 2')).toBeTruthy();
   });
@@ -99,7 +128,7 @@ describe('StatusPreviewDialog', () => {
     put(`${WA}/first.jpg`, 'first', 300);
     put(`${WA}/second.jpg`, 'second', 200);
     await open(null);
-    fireEvent.press(await screen.findByLabelText('first.jpg'));
+    await tap(await screen.findByLabelText('first.jpg'));
     expect(screen.getByText('1 / 2')).toBeTruthy();
   }
 
@@ -143,8 +172,8 @@ describe('StatusPreviewDialog', () => {
   it('shows at most one interstitial for two saves within 60 seconds', async () => {
     await openPreview();
     await saveAndWait();
-    fireEvent.press(screen.getByLabelText('second.jpg'));
-    await p.fakeClock.advance(30_000);
+    await tap(screen.getByLabelText('second.jpg'));
+    await act(() => p.fakeClock.advance(30_000));
     await saveAndWait();
     const shown = p.ads.of('interstitial').filter((ad) => ad.shows > 0);
     expect(shown).toHaveLength(1);
