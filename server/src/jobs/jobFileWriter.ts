@@ -2,8 +2,11 @@ import * as fs from 'node:fs/promises';
 
 /** Bytes gathered before one write: fewer, larger writes cost the pool and the disk less. */
 const BATCH_BYTES = 1 << 20;
-/** Batches written by the pool at once; more wait in memory and pause the source. */
-const IN_FLIGHT = 4;
+/**
+ * Batches handed to the pool at once; the source pauses beyond. Two keep the disk busy (writes to
+ * one file take turns anyway) and leave the pool's other threads to other requests.
+ */
+const IN_FLIGHT = 2;
 /**
  * Written bytes kept in memory at most. A fetch starts some megabytes behind the job (it comes
  * after the first progress line); this much lets it catch up from memory.
