@@ -38,6 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles: ['<rootDir>/jest/noLocalService.js'],
       setupFilesAfterEnv,
     },
     {
@@ -55,7 +56,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFiles: ['<rootDir>/jest/setup.native.js'],
+      setupFiles: ['<rootDir>/jest/noLocalService.js', '<rootDir>/jest/setup.native.js'],
       setupFilesAfterEnv,
     },
   ],
