@@ -28,8 +28,9 @@ const moduleNameMapper = {
 const setupFilesAfterEnv = ['<rootDir>/jest/failOnConsole.js'];
 
 module.exports = {
-  // Several suites start real servers; a loaded machine (helpers share its cores) needs the room.
-  testTimeout: 30_000,
+  // Several suites start real servers, and a screen file's first render loads the whole app; on a
+  // loaded machine (helpers share its cores, `npm start` beside) that took over 30 s.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'node',
@@ -37,6 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles: ['<rootDir>/jest/noLocalService.js'],
       setupFilesAfterEnv,
     },
     {
@@ -54,7 +56,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFiles: ['<rootDir>/jest/setup.native.js'],
+      setupFiles: ['<rootDir>/jest/noLocalService.js', '<rootDir>/jest/setup.native.js'],
       setupFilesAfterEnv,
     },
   ],

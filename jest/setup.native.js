@@ -1,7 +1,5 @@
 /* Native libraries mocked at their module boundary, once, for every component test. */
 
-// A first render under the React Native preset can take seconds on a loaded machine.
-jest.setTimeout(30_000);
 // findBy and waitFor give up after one second by default, too soon on a busy machine.
 require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10_000 });
 require('react-native-gesture-handler/jestSetup');

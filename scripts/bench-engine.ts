@@ -12,7 +12,7 @@
  */
 import { execFile, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -159,6 +159,12 @@ async function settle(): Promise<void> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** A process's peak resident memory so far, in bytes. */
+function peakRss(pid: number | undefined): number {
+  const m = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
 async function main(): Promise<number> {
   const source = await startSource();
   const service = await startService();
@@ -189,6 +195,8 @@ async function main(): Promise<number> {
     );
     await viaEngine(64, 0);
     await viaEngine(64, 0);
+    // After files of 64 MiB only: the bound the 512 MiB rounds must stay near.
+    const servicePeakSmall = peakRss(service.child.pid);
 
     const rounds = 11;
     const curlTimes: number[] = [];
@@ -238,6 +246,9 @@ async function main(): Promise<number> {
       console.log(`  rounds:             ${times.map((x) => x.toFixed(2)).join(', ')}`);
       console.log(
         `  engine peak:        ${(Math.max(...engineRuns.map((r) => r.rssPeak)) / MIB).toFixed(0)} MiB resident`,
+      );
+      console.log(
+        `  service peak:       ${(peakRss(service.child.pid) / MIB).toFixed(0)} MiB resident (${(servicePeakSmall / MIB).toFixed(0)} MiB after the 64 MiB warm-ups)`,
       );
       if (factor > ROAD_GOAL) {
         console.error(

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,10 @@ let siteUrl = '';
 const held = new Set<ServerResponse>();
 /** The endless fetches whose connection the service closed. */
 const closed: string[] = [];
+const closings = new EventEmitter();
+/** Resolves once the service has closed the endless fetch of `url`. */
+const closedSoon = (url: string) =>
+  closed.includes(url) ? Promise.resolve() : new Promise<void>((r) => closings.once(url, r));
 
 function startSite(): Promise<void> {
   site = createServer((req, res) => {
@@ -34,7 +39,10 @@ function startSite(): Promise<void> {
     if (req.url?.startsWith('/endless')) {
       // A file that never ends: the job stays running until its worker stops.
       held.add(res);
-      res.on('close', () => closed.push(req.url ?? ''));
+      res.on('close', () => {
+        closed.push(req.url ?? '');
+        closings.emit(req.url ?? '');
+      });
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100_000_000 });
       res.write(Buffer.alloc(1_000_000));
       return;
@@ -198,10 +206,7 @@ afterAll(async () => {
     expect(res.status).toBe(200);
     expect((await following).at(-1)).toEqual({ status: 'failed', error: CANCELLED });
     // The worker let go of the site: the fetch is over, not only the record.
-    for (let i = 0; i < 200 && !closed.includes('/endless-cancel.mp4'); i++) {
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    expect(closed).toContain('/endless-cancel.mp4');
+    await closedSoon('/endless-cancel.mp4');
     const again = await fetch(`${a.api}/proxy/download/${id}`, {
       method: 'DELETE',
       headers: { 'X-Device-ID': `korvane_98` },
@@ -243,10 +248,7 @@ describe('cancelling a download in one process', () => {
       });
       expect(res.status).toBe(200);
       expect((await following).at(-1)).toEqual({ status: 'failed', error: CANCELLED });
-      for (let i = 0; i < 200 && !closed.includes('/endless-one.mp4'); i++) {
-        await new Promise((r) => setTimeout(r, 25));
-      }
-      expect(closed).toContain('/endless-one.mp4');
+      await closedSoon('/endless-one.mp4');
     } finally {
       await s.close();
     }

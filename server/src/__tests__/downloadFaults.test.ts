@@ -158,7 +158,9 @@ const sqlite = (s: Service) => (s.ctx.db as SqliteSql).raw;
       await s.ctx.db.get('SELECT status, error FROM download_jobs WHERE id = ?', [
         String(body.download_id),
       ]);
-    for (let i = 0; i < 200 && ((await row()) as { status: string }).status === 'running'; i++) {
+    // The job ends in its own time; a busy machine gets room before the check below fails.
+    const end = Date.now() + 20_000;
+    while (Date.now() < end && ((await row()) as { status: string }).status === 'running') {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(await row()).toEqual(STORAGE_FAILED);

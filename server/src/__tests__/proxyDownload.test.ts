@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, get as httpGet, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
@@ -61,6 +61,8 @@ let service: Service;
 let source: Awaited<ReturnType<typeof startSource>>;
 
 const media = randomBytes(300_000);
+const MIB = 1024 * 1024;
+const big = randomBytes(41 * MIB);
 let release: (() => void)[] = [];
 const gate = () => new Promise<void>((r) => release.push(r));
 const openGate = () => {
@@ -76,6 +78,30 @@ beforeEach(async () => {
     '/chunked.mp4': (_q, res) => bytes(res, media, 'video/mp4', false),
     '/slow.mp4': drip(media, 4, gate),
     '/broken.mp4': (_q, res) => void res.writeHead(500).end('nope'),
+    // More than the job keeps in memory, held twice: after its first MiB and before its last.
+    '/big.mp4': async (_q, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(big.length) });
+      const send = async (from: number, to: number) => {
+        for (let at = from; at < to; at += MIB) {
+          if (!res.write(big.subarray(at, Math.min(to, at + MIB)))) {
+            await new Promise((r) => res.once('drain', r));
+          }
+        }
+      };
+      await send(0, MIB);
+      await gate();
+      await send(MIB, big.length - MIB);
+      await gate();
+      await send(big.length - MIB, big.length);
+      res.end();
+    },
+    // Headers, then nothing until it breaks off.
+    '/mute.mp4': async (_q, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(media.length) });
+      res.flushHeaders();
+      await gate();
+      res.destroy();
+    },
     '/cut.mp4': async (_q, res) => {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(media.length) });
       res.write(media.subarray(0, 100_000));
@@ -176,6 +202,75 @@ describe('download jobs', () => {
     }
     expect(existsSync(folder)).toBe(false);
     expect((await fetchFile(body.download_id)).status).toBe(410);
+  });
+
+  it.each([
+    ['comes once the job has more than it keeps in memory', false],
+    ['comes at the first bytes and reads nothing while the job runs on', true],
+  ])(
+    "gives a running job's whole file to a fetch that %s",
+    async (_name, early) => {
+      await start();
+      const { body } = await begin({ url: `${source.url}/big.mp4` });
+      const id = String(body.download_id);
+      const atGate = async () => {
+        while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
+      };
+      const answer = () =>
+        new Promise<IncomingMessage>((resolve, reject) =>
+          httpGet(`${service.api}/proxy/fetch/${id}`, { headers: device() }, resolve).on(
+            'error',
+            reject,
+          ),
+        );
+      await atGate();
+      let res = early ? await answer() : null;
+      res?.pause();
+      openGate();
+      // The job has nearly all but the last MiB, far more than it keeps in memory, and waits.
+      await atGate();
+      const { runner, store } = service.ctx.jobs;
+      while (((await store.get(id))?.percent ?? 0) < 97) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      res ??= await answer();
+      expect(res.statusCode).toBe(200);
+      const chunks: Buffer[] = [];
+      let got = 0;
+      const ended = new Promise<void>((resolve, reject) => {
+        res.on('end', resolve).on('error', reject);
+      });
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        got += chunk.length;
+      });
+      res.resume();
+      // All the site sent so far comes while the job still runs: from the file, then from memory.
+      while (got < big.length - MIB) await new Promise((r) => setTimeout(r, 5));
+      expect(runner.runsHere(id)).toBe(true);
+      openGate();
+      await ended;
+      expect(Buffer.concat(chunks).equals(big)).toBe(true);
+      expect((await follow(id)).events.at(-1)?.status).toBe('completed');
+    },
+    60_000,
+  );
+
+  it('answers a running fetch whose job fails before its first byte as a fetch of a failed job', async () => {
+    await start();
+    const { body } = await begin({ url: `${source.url}/mute.mp4` });
+    while (release.length === 0) await new Promise((r) => setTimeout(r, 5));
+    const asked = fetchFile(body.download_id);
+    // The fetch has taken the running job's file and waits for bytes that never come.
+    const { store } = service.ctx.jobs;
+    while (!(await store.get(String(body.download_id)))?.fetched_at) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    openGate();
+    const res = await asked;
+    expect([res.status, await res.json()]).toEqual([409, { error: 'Download failed' }]);
+    expect((await follow(body.download_id)).events.at(-1)?.status).toBe('failed');
+    expect(readdirSync(jobsDir())).toEqual([]);
   });
 
   it('with fetching while running turned off, answers as an older service does', async () => {
@@ -356,8 +451,15 @@ describe('download jobs', () => {
       headers: device(),
     });
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    const firstChunk = new TextDecoder().decode((await reader.read()).value);
-    expect(firstChunk).toMatch(/^data: \{"percent":\d+\}/);
+    let head = '';
+    while (!head.includes('data: ')) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      head += new TextDecoder().decode(value);
+    }
+    // Only comment lines may come first: the keep-alive beats every 20 ms, and a busy machine may
+    // take longer than that to read the job's state.
+    expect(head.replace(/^(: keep-alive\n\n)+/, '')).toMatch(/^data: \{"percent":\d+\}/);
     let rest = '';
     const reading = (async () => {
       for (;;) {

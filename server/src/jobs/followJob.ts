@@ -1,10 +1,11 @@
 import * as fs from 'node:fs/promises';
-import { Readable } from 'node:stream';
 
 import type { JobFileStore } from './jobFiles';
-import type { JobRunner } from './jobRunner';
+import type { FileReader } from './jobFileWriter';
+import type { GrowingFile, JobRunner } from './jobRunner';
 import type { JobRow } from './jobStore';
 
+/** One read of the file for a fetch left behind by the job (or following parts). */
 const CHUNK = 1 << 20;
 /** Longest wait for more bytes when the job says nothing (it reports whole percents only). */
 const POLL_MS = 50;
@@ -18,10 +19,11 @@ export class JobEndedWithoutFile extends Error {
 }
 
 /**
- * The bytes of a running job's file as they arrive: the file a direct job writes is read up to
- * the end of its written prefix, then again after the job's next event; once the job completed, the rest
- * comes from the kept file. (An HLS job's file is joined at its end, so its bytes all come then.)
- * A job that fails or is cut short fails the stream.
+ * The bytes of a running job's file as they arrive: a direct job's newest bytes straight from its
+ * memory, older ones read from its file up to the end of its written prefix; once the job
+ * completed, the rest comes from the kept file. (An HLS job's file is joined at its end, so its
+ * bytes all come then.) A job that fails or is cut short throws. Each step yields the chunks
+ * there are at once, so they can go out in one write.
  */
 export function followJob(
   id: string,
@@ -29,15 +31,27 @@ export function followJob(
   files: JobFileStore,
   row: () => Promise<JobRow | undefined>,
   signal: AbortSignal,
-): Readable {
-  async function* bytes(): AsyncGenerator<Buffer> {
+): AsyncGenerator<Buffer[]> {
+  async function* bytes(): AsyncGenerator<Buffer[]> {
     let offset = 0;
     type Open = { path: string; handle: fs.FileHandle };
     let open = null as Open | null;
+    let reading = null as { file: GrowingFile; reader?: FileReader } | null;
     try {
       for (;;) {
         if (signal.aborted) return;
         const growing = runner.growingFile(id);
+        if (growing !== reading?.file) {
+          reading?.reader?.leave();
+          reading = growing ? { file: growing, reader: growing.reader?.() } : null;
+        }
+        // The disk only for a fetch that fell behind what the job keeps in memory.
+        const held = reading?.reader?.held(offset);
+        if (held) {
+          for (const chunk of held) offset += chunk.length;
+          yield held;
+          continue;
+        }
         if (growing && open?.path !== growing.path) {
           await open?.handle.close();
           open = { path: growing.path, handle: await fs.open(growing.path, 'r') };
@@ -49,23 +63,31 @@ export function followJob(
           const { bytesRead } = await open.handle.read(buffer, 0, ready, offset);
           if (bytesRead > 0) {
             offset += bytesRead;
-            yield buffer.subarray(0, bytesRead);
+            yield [buffer.subarray(0, bytesRead)];
             continue;
           }
         }
-        // Asked before the row: a job leaves this process only after its final row is written, so a
-        // row read while it still ran here may say "running" with the job gone by the time it comes.
-        const here = runner.runsHere(id);
-        const job = runner.view(await row());
-        if (job?.status === 'completed' && job.file_path) {
-          const size = await files.size(job.file_path);
-          if (size === null) throw new JobEndedWithoutFile('without its file');
-          if (offset < size)
-            yield* await files.read(job.file_path, { start: offset, end: size - 1 });
-          return;
-        }
-        if (!job || job.status !== 'running' || !here) {
-          throw new JobEndedWithoutFile(job?.status ?? 'unknown');
+        // While the job still writes here, its file tells of its end (it is let go first).
+        if (!growing || !runner.runsHere(id)) {
+          // Asked before the row: a job leaves this process only after its final row is written,
+          // so a row read while it still ran here may say "running" with the job gone by then.
+          const here = runner.runsHere(id);
+          const job = runner.view(await row());
+          if (job?.status === 'completed' && job.file_path) {
+            const size = await files.size(job.file_path);
+            if (size === null) throw new JobEndedWithoutFile('without its file');
+            if (offset < size) {
+              const rest = await files.read(job.file_path, { start: offset, end: size - 1 });
+              for await (const chunk of rest as AsyncIterable<Buffer>) yield [chunk];
+            }
+            return;
+          }
+          if (!job || job.status !== 'running' || !here) {
+            throw new JobEndedWithoutFile(job?.status ?? 'unknown');
+          }
+          // Bytes that came while the row was read need no wait.
+          if (runner.growingFile(id) !== growing) continue;
+          if (reading?.reader?.held(offset) || (growing && growing.written() > offset)) continue;
         }
         await new Promise<void>((resolve) => {
           const done = () => {
@@ -75,13 +97,19 @@ export function followJob(
             resolve();
           };
           const timer = setTimeout(done, POLL_MS);
-          const stop = runner.follow(id, done);
+          const unhear = runner.follow(id, done);
+          const unwatch = growing?.onChange?.(done);
+          const stop = () => {
+            unhear();
+            unwatch?.();
+          };
           signal.addEventListener('abort', done);
         });
       }
     } finally {
+      reading?.reader?.leave();
       await open?.handle.close();
     }
   }
-  return Readable.from(bytes(), { objectMode: false });
+  return bytes();
 }

@@ -1,7 +1,5 @@
-import { createWriteStream } from 'node:fs';
 import * as path from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 
 import {
   safeFetch,
@@ -14,6 +12,7 @@ import { startsAsPlaylist, variantBandwidth } from '../hls/parsePlaylist';
 import { readBody } from '../net/readBody';
 import { downloadHls } from './hlsDownload';
 import { fetchRanges, partsFor } from './rangedFetch';
+import { JobFileWriter, type FileReader } from './jobFileWriter';
 import { localJobEvents, type JobEvent, type JobEventBus } from './jobEvents';
 import { JobFailure } from './jobFailure';
 import type { JobFileStore } from './jobFiles';
@@ -21,8 +20,16 @@ import type { JobRow, JobStatus, JobStore } from './jobStore';
 
 export type { JobEvent } from './jobEvents';
 
-/** A file being written, and how many bytes from its start are all written. */
-export type GrowingFile = { path: string; written: () => number };
+/**
+ * A file being written, and how many bytes from its start are all written; a file written in order
+ * also gives its newest bytes from memory and tells when it grows.
+ */
+export type GrowingFile = {
+  path: string;
+  written: () => number;
+  reader?: () => FileReader;
+  onChange?: (listener: () => void) => () => void;
+};
 
 export type MediaFetch = (url: string, options: SafeFetchOptions) => Promise<SafeResponse>;
 
@@ -90,6 +97,45 @@ async function peek(response: SafeResponse, bytes: number) {
     }
   }
   return { head, response: { ...response, body: Readable.from(all(), { objectMode: false }) } };
+}
+
+/**
+ * A body's chunks into the file as they come ('data' events, paused while the pool is busy):
+ * cheaper than a pipeline of streams for every chunk. Answers the bytes taken.
+ */
+function pour(
+  body: Readable,
+  out: JobFileWriter,
+  onBytes: (received: number) => void,
+): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    let received = 0;
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      body.destroy();
+      reject(error);
+    };
+    // Failed or cut off while the file was being opened: its events have been and gone.
+    if (body.errored) return fail(body.errored);
+    if (body.destroyed) return fail(new SafeFetchError('aborted', 'The request was cancelled'));
+    body.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      onBytes(received);
+      if (out.push(chunk)) return;
+      body.pause();
+      out.drained().then(() => body.resume(), fail);
+    });
+    body.once('error', fail);
+    body.once('end', () => {
+      if (settled) return;
+      settled = true;
+      resolve(received);
+    });
+    // Destroyed without an error (the job's signal): no end came, so the file is not whole.
+    body.once('close', () => fail(new SafeFetchError('aborted', 'The request was cancelled')));
+  });
 }
 
 const isAudioFormat = (format: string) => /^(m4a|aac|mp3|audio)$/i.test(format.trim());
@@ -405,18 +451,18 @@ export class JobRunner {
       const length = Number(response.header('content-length'));
       if (Number.isFinite(length) && length > 0) total = length;
     }
-    let received = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        received += chunk.length;
-        if (total > 0) progress((received / total) * 100);
-        done(null, chunk);
-      },
-    });
-    const out = createWriteStream(file, { highWaterMark: 1 << 20 });
-    this.growing.set(job.id, { path: file, written: () => out.bytesWritten });
-    await pipeline(response.body, counter, out);
-    return received;
+    const out = await JobFileWriter.open(file);
+    this.growing.set(job.id, out);
+    try {
+      const received = await pour(response.body, out, (n) => {
+        if (total > 0) progress((n / total) * 100);
+      });
+      await out.end();
+      return received;
+    } catch (error) {
+      await out.abort();
+      throw error;
+    }
   }
 
   private async hls(

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API, type ServiceContext } from '../context';
-import { followJob } from '../jobs/followJob';
+import { followJob, JobEndedWithoutFile } from '../jobs/followJob';
 import { freeBytes, NO_ROOM } from '../jobs/diskSpace';
 import { finalEvent, type JobEvent } from '../jobs/jobRunner';
 import { CANCELLED, type JobRow } from '../jobs/jobStore';
@@ -61,6 +61,67 @@ const startOfUtcDay = (ms: number) => {
   const d = new Date(ms);
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
 };
+
+/**
+ * Writes a followed job's batches as the answer, by hand: a batch's chunks go out corked, in one
+ * write, where a piped stream sends each alone and waits for the socket to drain after every one.
+ * A failure cuts the answer off, so the client never takes it for a whole file; one before any
+ * byte answers as a fetch of a failed job does.
+ */
+async function sendFollowed(
+  reply: FastifyReply,
+  batches: AsyncGenerator<Buffer[]>,
+  /** Called just before the end of a whole file. */
+  onWhole: () => void,
+) {
+  const res = reply.raw;
+  const head = () => {
+    if (res.headersSent) return;
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'application/octet-stream',
+    });
+  };
+  try {
+    for await (const chunks of batches) {
+      head();
+      res.cork();
+      for (const chunk of chunks) res.write(chunk);
+      res.uncork();
+      if (res.writableNeedDrain) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
+        });
+      }
+      if (res.destroyed) return;
+    }
+    // Left by the client meanwhile: the follower stopped, and nothing was whole.
+    if (res.destroyed) return;
+    head();
+    onWhole();
+    res.end();
+  } catch (error) {
+    if (res.headersSent) res.destroy();
+    else {
+      const ended = error instanceof JobEndedWithoutFile;
+      res
+        .writeHead(ended ? 409 : 500, {
+          ...(reply.getHeaders() as Record<string, string>),
+          'content-type': 'application/json; charset=utf-8',
+        })
+        .end(JSON.stringify({ error: ended ? 'Download failed' : 'Internal server error' }));
+    }
+    throw error;
+  } finally {
+    await batches.return(undefined);
+  }
+}
 
 /**
  * Download jobs: the service fetches the media into a job folder, the device follows the job's
@@ -193,8 +254,11 @@ export function registerProxyDownload(
       return reply.code(409).send({ error: 'The file is already being fetched' });
     }
     const gone = new AbortController();
+    let whole = false;
     let finished = false;
     reply.raw.on('finish', () => {
+      // An answer that says the job failed finishes too; only the whole file was fetched.
+      if (!whole) return;
       finished = true;
       if (closing) return;
       store
@@ -213,8 +277,11 @@ export function registerProxyDownload(
           req.log.warn({ err: error }, 'a broken-off fetch could not give its file back'),
         );
     });
-    const body = followJob(job.id, runner, files, () => store.get(job.id), gone.signal);
-    return reply.type('application/octet-stream').send(body);
+    const batches = followJob(job.id, runner, files, () => store.get(job.id), gone.signal);
+    reply.hijack();
+    await sendFollowed(reply, batches, () => (whole = true)).catch((error: unknown) =>
+      req.log.warn({ err: error }, 'a running fetch ended without its whole file'),
+    );
   }
 
   // Not one of the app's calls yet: a client that gives a download up stops it on any node.

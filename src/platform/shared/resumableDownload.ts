@@ -382,6 +382,8 @@ export async function resumableDownload(
         }
         let problem: unknown = null;
         let took: Placement | null = null;
+        // A native task may still report after its piece has ended; those counts are stale.
+        let ended = false;
         const result = await fetchPiece({
           url: request.url,
           headers,
@@ -391,7 +393,7 @@ export async function resumableDownload(
           path,
           onReceived: (received, written) => {
             const placed = took as Placement | null;
-            if (!placed) return;
+            if (!placed || ended) return;
             live.set(p, placed.at - p.start + written);
             arrived.set(p, placed.at - p.start + received);
             notice(s);
@@ -471,6 +473,7 @@ export async function resumableDownload(
             }
           },
         });
+        ended = true;
         live.delete(p);
         arrived.delete(p);
         const placement = took as Placement | null;

@@ -4,6 +4,7 @@ import { settle } from '@/platform/fake/fakeClock';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
 import type { PushMessage } from '@/platform/ports/push';
 import { json, startRecordingServer } from '@/testing/recordingServer';
+import { until } from '@/testing/until';
 
 import { FcmService } from '../FcmService';
 
@@ -27,11 +28,8 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-async function waitForRequests(count: number) {
-  for (let i = 0; i < 100 && server.requests.length < count; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const waitForRequests = (count: number) =>
+  until(() => server.requests.length >= count, `${count} requests`);
 
 describe('FcmService.initialize', () => {
   it('creates the broadcast channel with every property and the launcher icon as default', async () => {

@@ -145,8 +145,10 @@ describe('the Android host\'s "sorrelin/youtube"', () => {
     return { host, events };
   }
 
+  // Real downloads and files: the room is wide, for a busy machine.
   async function until(done: () => boolean) {
-    for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+    const end = Date.now() + 20_000;
+    while (Date.now() < end && !done()) await new Promise((r) => setTimeout(r, 10));
   }
   const ended = (events: Record<string, unknown>[]) =>
     ['completed', 'failed', 'canceled'].includes(String(events.at(-1)?.status));

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,25 +205,24 @@ describe('Android parts side by side, each in a file of its own, joined in order
     // Two parts of 10 MiB, each fetched in answers of at most 8 MiB.
     const body = randomBytes(20 * MIB + 7);
     const half = Math.ceil(body.length / 2);
-    server = await startRangeServer({ body, rateBytesPerSecond: 8 * MIB });
-    // What the disk holds at one moment, as a process killed then leaves it: the notes are
-    // copied first, so they are no further than the part files.
-    const snapshot = `${root}-kept`;
+    // The second answer of each part hangs, so the disk holds still until the "kill".
+    let holding = true;
+    server = await startRangeServer({ body, fault: (i) => (holding && i >= 2 ? 'stall' : 'none') });
     const stop = new AbortController();
-    let copying: Promise<void> | null = null;
-    const first = get({ signal: stop.signal, parts: 2 }, (got) => {
-      if (got < 18 * MIB || copying) return;
-      copying = (async () => {
-        await fsp.mkdir(snapshot);
-        await fsp.copyFile(join(root, 'a.bin.part.json'), join(snapshot, 'a.bin.part.json'));
-        for (const n of await names()) {
-          if (n !== 'a.bin.part.json') await fsp.copyFile(join(root, n), join(snapshot, n));
-        }
-        stop.abort(new Error('killed'));
-      })();
-    });
-    await first.catch(() => undefined);
-    await copying;
+    const first = get({ signal: stop.signal, parts: 2 }).catch(() => undefined);
+    // A part asks for its second answer only once its first one is in its file.
+    while (server.requests.length < 4) await new Promise((r) => setTimeout(r, 10));
+    // What the disk holds at one moment, as a process killed then leaves it: copied synchronously,
+    // the notes first, so they are no further than the part files.
+    const snapshot = `${root}-kept`;
+    mkdirSync(snapshot);
+    copyFileSync(join(root, 'a.bin.part.json'), join(snapshot, 'a.bin.part.json'));
+    for (const n of readdirSync(root)) {
+      if (n !== 'a.bin.part.json') copyFileSync(join(root, n), join(snapshot, n));
+    }
+    holding = false;
+    stop.abort(new Error('killed'));
+    await first;
     await fsp.rm(root, { recursive: true });
     await fsp.rename(snapshot, root);
     const held = await Promise.all(

@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { startRangeServer, type Fault, type RangeServer } from '@/testing/rangeServer';
 
 import { installTestPlatform, type TestPlatform } from '../../fake/installTestPlatform';
+import { createNodePieceFetch } from '../../node/nodeHttpDownload';
 import type { DownloadRequest } from '../../ports/http';
-import { TransferFailedError } from '../resumableDownload';
+import { resumableDownload, TransferFailedError, type FetchPiece } from '../resumableDownload';
 
 const MIB = 1024 * 1024;
 const body = randomBytes(12 * MIB + 333);
@@ -69,7 +70,9 @@ describe('a resumable download on one connection', () => {
       // Only what was missing is asked for, and only of the same version of the file.
       expect(second.range).toMatch(/^bytes=[1-9]\d*-\d*$/);
       expect(second.ifRange).toBe('"v1"');
-      expect(s.bytesSent).toBeLessThan(body.length * 1.05);
+      // Starting over would send half the file again; bytes on their way at the cut may be lost
+      // (the server writes a MiB at a time, and a busy client may not have taken them yet).
+      expect(s.bytesSent).toBeLessThan(body.length + 2 * MIB);
     }
   });
 
@@ -180,5 +183,33 @@ describe('a download in parallel parts', () => {
     server = await startRangeServer({ body: body.subarray(0, 3 * MIB) });
     await get(server, {}, 4);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('a download over tasks that report after their answer ended', () => {
+  it('tells no progress once it has returned', async () => {
+    // As Android's native task does: it goes on reporting a moment after it was hung up on.
+    const s = await serve();
+    const late: (() => void)[] = [];
+    const node = createNodePieceFetch(p.files);
+    const fetchPiece: FetchPiece = async (piece) => {
+      const result = await node(piece);
+      late.push(() => piece.onReceived(1, 0));
+      return result;
+    };
+    const notices: number[] = [];
+    await resumableDownload(fetchPiece, p.files, {
+      url: s.url,
+      path: '/dl/a.bin',
+      onProgress: (received) => void notices.push(received),
+      resume: { retryWaitsMs: [], sleep: async () => undefined, parts: 4 },
+    });
+    expect((await saved()).equals(body)).toBe(true);
+    const heard = notices.length;
+    // Past the notices' pacing, so a stale report would be passed on.
+    await new Promise((r) => setTimeout(r, 150));
+    for (const report of late) report();
+    expect(late).toHaveLength(4);
+    expect(notices).toHaveLength(heard);
   });
 });

@@ -1,9 +1,9 @@
 import { startDemoSite, type DemoSite } from '../../../../../server/src/demo/demoSite';
 import type { DemoVideo } from '../../../../../server/src/demo/innertube';
 
-import { settle } from '@/platform/fake/fakeClock';
 import { installTestPlatform, type TestPlatform } from '@/platform/fake/installTestPlatform';
 import { innertubeTraffic } from '@/testing/innertubeTraffic';
+import { until } from '@/testing/until';
 
 import { YoutubeRepository } from '../../data/YoutubeRepository';
 import { SearchResultsNotifier } from '../SearchResultsNotifier';
@@ -58,9 +58,7 @@ const searchedTexts = () => traffic.searches().map((c) => c.query ?? '(next page
 
 /** Waits until the holder has left its loading state. */
 async function loaded(notifier: { state: { kind: string } }) {
-  for (let i = 0; i < 200 && notifier.state.kind === 'loading'; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await until(() => notifier.state.kind !== 'loading', 'the list to load');
   return notifier.state;
 }
 
@@ -115,12 +113,11 @@ describe('YoutubeRepository', () => {
     traffic.setRule((c) => (c.query === 'youtube shorts trending popular' ? 'hang' : 'pass'));
     let result: string[] | undefined;
     void repo.getShorts().then((list) => (result = ids(list)));
-    for (let i = 0; i < 50 && traffic.searches().length === 0; i++) await settle();
+    await until(() => traffic.searches().length > 0, 'the shorts search');
     await p.fakeClock.advance(14_999);
     expect(result).toBeUndefined();
     await p.fakeClock.advance(1);
-    for (let i = 0; i < 200 && result === undefined; i++)
-      await new Promise((r) => setTimeout(r, 10));
+    await until(() => result !== undefined, 'the trending list');
     expect(result).toHaveLength(40);
     expect(result!.every((id) => id.startsWith('tn'))).toBe(true);
   });

@@ -2,7 +2,6 @@ import { config } from '@/core/config';
 import type { AppUpdateInfo } from '@/core/services/AppUpdateInfo';
 import { AppUpdateService } from '@/core/services/AppUpdateService';
 import { updateDialogStore } from '@/features/updates/application/updateDialogStore';
-import { settle } from '@/platform/fake/fakeClock';
 import { installTestPlatform } from '@/platform/fake/installTestPlatform';
 import { json, startRecordingServer } from '@/testing/recordingServer';
 
@@ -40,6 +39,18 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+function sheetOpened() {
+  return new Promise<void>((resolve) => {
+    const open = () => updateDialogStore.getState().queue.length > 0;
+    if (open()) return resolve();
+    const stop = updateDialogStore.subscribe(() => {
+      if (!open()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 function run() {
   const events: string[] = [];
   let forced: AppUpdateInfo | null = null;
@@ -62,7 +73,8 @@ describe('the splash launch flow with the update service', () => {
       update: update('medium'),
     });
     const flow = run();
-    for (let i = 0; i < 20 && updateDialogStore.getState().queue.length === 0; i++) await settle();
+    // The sheet opens once the real server has answered; a flow that ends without it fails below.
+    await Promise.race([sheetOpened(), flow.done]);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `POST ${api}/updates/confirm`,
       `GET ${api}/updates/check`,
