@@ -454,8 +454,15 @@ describe('download jobs', () => {
       headers: device(),
     });
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    const firstChunk = new TextDecoder().decode((await reader.read()).value);
-    expect(firstChunk).toMatch(/^data: \{"percent":\d+\}/);
+    let head = '';
+    while (!head.includes('data: ')) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      head += new TextDecoder().decode(value);
+    }
+    // Only comment lines may come first: the keep-alive beats every 20 ms, and a busy machine may
+    // take longer than that to read the job's state.
+    expect(head.replace(/^(: keep-alive\n\n)+/, '')).toMatch(/^data: \{"percent":\d+\}/);
     let rest = '';
     const reading = (async () => {
       for (;;) {

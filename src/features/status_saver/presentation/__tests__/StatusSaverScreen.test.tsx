@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { Profiler } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { AdService } from '@/core/services/ads/AdService';
@@ -41,6 +42,8 @@ beforeEach(() => {
   };
 });
 
+// A test that ends on a change leaves the lists' late passes to be drawn inside act here.
+afterEach(() => listsSettled());
 afterEach(() => KorvaneSnackbar.hide());
 
 // A list works its cells out again this long after each change (VirtualizedList's batching).
@@ -53,8 +56,21 @@ async function until(done: () => boolean) {
     await act(() => new Promise((r) => setTimeout(r, 20)));
   }
   expect(done()).toBe(true);
-  // The lists' own late pass, started by the last change, ends inside act too.
-  await act(() => new Promise((r) => setTimeout(r, LIST_BATCH_MS + 10)));
+  await listsSettled();
+}
+
+let commits = 0;
+/**
+ * The lists' own late passes, started by the last change, end inside act too: waits until a
+ * whole batch time goes by without the screen drawing again (a busy machine runs them late).
+ */
+async function listsSettled() {
+  await act(async () => {
+    for (let seen = -1; seen !== commits;) {
+      seen = commits;
+      await new Promise((r) => setTimeout(r, LIST_BATCH_MS + 10));
+    }
+  });
 }
 
 /** Lets the images on screen be read and drawn. */
@@ -63,6 +79,7 @@ async function imagesDrawn() {
     for (let i = 0; i < 1000 && reading > 0; i++) await new Promise((r) => setTimeout(r, 10));
   });
   expect(reading).toBe(0);
+  await listsSettled();
 }
 
 /** A tap, then the screen once the images it brought are drawn. */
@@ -73,7 +90,11 @@ async function tap(element: Parameters<typeof fireEvent.press>[0]) {
 
 /** Renders the screen and waits for the first load of statuses to end. */
 async function open(type: string | null) {
-  render(<StatusSaverScreen type={type} />);
+  render(
+    <Profiler id="status-saver" onRender={() => void commits++}>
+      <StatusSaverScreen type={type} />
+    </Profiler>,
+  );
   await waitFor(() => expect(statusNotifierProvider.notifier.state.isLoading).toBe(false));
   await imagesDrawn();
 }
