@@ -198,7 +198,8 @@ async function main(): Promise<number> {
     // After files of 64 MiB only: the bound the 512 MiB rounds must stay near.
     const servicePeakSmall = peakRss(service.child.pid);
 
-    const rounds = 11;
+    // The road runs three processes at once, so the machine's load moves it more: more rounds.
+    const rounds = ROAD ? 15 : 11;
     const curlTimes: number[] = [];
     const engineRuns: FetchAnswer[] = [];
     const viaCurl = async () => {

@@ -211,6 +211,7 @@ describe('download jobs', () => {
     "gives a running job's whole file to a fetch that %s",
     async (_name, early) => {
       await start();
+      const origin = service.ctx.settings.corsOrigins[0];
       const { body } = await begin({ url: `${source.url}/big.mp4` });
       const id = String(body.download_id);
       const atGate = async () => {
@@ -218,10 +219,11 @@ describe('download jobs', () => {
       };
       const answer = () =>
         new Promise<IncomingMessage>((resolve, reject) =>
-          httpGet(`${service.api}/proxy/fetch/${id}`, { headers: device() }, resolve).on(
-            'error',
-            reject,
-          ),
+          httpGet(
+            `${service.api}/proxy/fetch/${id}`,
+            { headers: { ...device(), origin } },
+            resolve,
+          ).on('error', reject),
         );
       await atGate();
       let res = early ? await answer() : null;
@@ -234,7 +236,8 @@ describe('download jobs', () => {
         await new Promise((r) => setTimeout(r, 5));
       }
       res ??= await answer();
-      expect(res.statusCode).toBe(200);
+      // Written by hand, the answer still carries what the web build needs to read it.
+      expect([res.statusCode, res.headers['access-control-allow-origin']]).toEqual([200, origin]);
       const chunks: Buffer[] = [];
       let got = 0;
       const ended = new Promise<void>((resolve, reject) => {

@@ -5,8 +5,11 @@ import type { FileReader } from './jobFileWriter';
 import type { GrowingFile, JobRunner } from './jobRunner';
 import type { JobRow } from './jobStore';
 
-/** One read of the file for a fetch left behind by the job (or following parts). */
-const CHUNK = 1 << 20;
+/**
+ * One read of the file for a fetch left behind by the job (or following parts): large, so the
+ * fetch catches up in few steps of reading, sending and waiting for the socket.
+ */
+const CHUNK = 4 << 20;
 /** Longest wait for more bytes when the job says nothing (it reports whole percents only). */
 const POLL_MS = 50;
 
