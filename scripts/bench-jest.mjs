@@ -16,7 +16,11 @@ const WORKERS = process.env.BENCH_JEST_WORKERS ?? '4';
 const GOAL = 0.5;
 
 const temp = mkdtempSync(join(tmpdir(), 'korvane-bench-jest-'));
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
 const load = () => loadavg()[0].toFixed(1);
 
 /** The older revision's files, with this checkout's installed packages. */
