@@ -121,8 +121,11 @@ describe('DownloadsScreen', () => {
     expect(dialog).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('dialog')).getByText('Delete'));
     await waitFor(() => expect(titles()).toEqual(['Morning']));
-    expect(await fakes.files.exists(`${DIR}/Noon.mp4`)).toBe(false);
-    expect(await fakes.files.exists(`${DIR}/Morning.mp4`)).toBe(true);
+    // The list's late pass after the removal may come while the disk is read on a busy machine.
+    await act(async () => {
+      expect(await fakes.files.exists(`${DIR}/Noon.mp4`)).toBe(false);
+      expect(await fakes.files.exists(`${DIR}/Morning.mp4`)).toBe(true);
+    });
   });
 
   it('renames through the notifier; a blank name changes nothing', async () => {
