@@ -1,9 +1,10 @@
+import { setMaxListeners } from 'node:events';
 import * as http from 'node:http';
 import * as https from 'node:https';
 
 import type { FileWriter, Files } from '../ports/files';
 import type { BodySink } from '../shared/fetchDownload';
-import type { DownloadRequest, DownloadResult } from '../ports/http';
+import { MAX_DOWNLOAD_PARTS, type DownloadRequest, type DownloadResult } from '../ports/http';
 import {
   contentLength,
   createBodySink,
@@ -131,6 +132,8 @@ export async function downloadWithNodeHttp(
 /** One piece of a resumable download over Node's own client, written at its place in the file. */
 export function createNodePieceFetch(files: Files): FetchPiece {
   return async (piece) => {
+    // Every part under way listens on the download's one stop signal: up to 16, past Node's 10.
+    setMaxListeners(MAX_DOWNLOAD_PARTS + 1, piece.signal);
     const deadlines = createDeadlines(piece);
     let writer: FileWriter | undefined;
     let sink: BodySink | undefined;

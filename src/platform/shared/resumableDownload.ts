@@ -521,10 +521,17 @@ export async function resumableDownload(
         failedTries += 1;
         void save(s);
         options.onRetry?.(failedTries + 1, wait, reasonOf(error));
-        await Promise.race([
-          options.sleep(wait),
-          new Promise((resolve) => stop.signal.addEventListener('abort', resolve, { once: true })),
-        ]);
+        // The wait ends early on a stop; either way its listener goes, or 16 parts trying again
+        // would pile them up on the one stop signal.
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            stop.signal.removeEventListener('abort', done);
+            resolve();
+          };
+          if (stop.signal.aborted) return done();
+          stop.signal.addEventListener('abort', done, { once: true });
+          options.sleep(wait).then(done, done);
+        });
         if (Date.now() - savedAt > SAVE_EVERY_MS) void save(s);
       }
       notice(s, true);

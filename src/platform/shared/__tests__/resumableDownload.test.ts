@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { getEventListeners } from 'node:events';
 
 import { startRangeServer, type Fault, type RangeServer } from '@/testing/rangeServer';
 
@@ -177,6 +178,30 @@ describe('a download in parallel parts', () => {
     expect((await saved()).equals(body)).toBe(true);
     expect(restarts.length).toBeGreaterThan(0);
     expect(s.requests.at(-1)?.range).toBeUndefined();
+  });
+
+  it('runs sixteen parts, each cut once, without piling listeners on the shared stop', async () => {
+    const big = randomBytes(40 * MIB);
+    server = await startRangeServer({
+      body: big,
+      fault: (i) => (i >= 1 && i <= 16 ? 'cut' : 'none'),
+    });
+    const node = createNodePieceFetch(p.files);
+    let most = 0;
+    const fetchPiece: FetchPiece = async (piece) => {
+      most = Math.max(most, getEventListeners(piece.signal, 'abort').length);
+      return node(piece);
+    };
+    await resumableDownload(fetchPiece, p.files, {
+      url: server.url,
+      path: '/dl/a.bin',
+      receiveTimeoutMs: 1500,
+      resume: { retryWaitsMs: [1000, 2000], sleep: async (ms) => void waits.push(ms), parts: 16 },
+    });
+    expect((await saved()).equals(big)).toBe(true);
+    expect(waits).toHaveLength(16);
+    // One per part under way at most: the waits between tries leave none behind.
+    expect(most).toBeLessThanOrEqual(16);
   });
 
   it('keeps a small file on one connection', async () => {
