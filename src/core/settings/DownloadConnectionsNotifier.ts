@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { lazyProvider } from '@/core/state/lazyProvider';
 import { platform } from '@/platform';
 import { DEFAULT_DOWNLOAD_PARTS, MAX_DOWNLOAD_PARTS, partsOr } from '@/platform/ports/http';
 import type { Preferences } from '@/platform/ports/preferences';
@@ -49,19 +50,9 @@ export class DownloadConnectionsNotifier {
   }
 }
 
-let current: DownloadConnectionsNotifier | undefined;
-
 /** The shared holder of the setting, created and loaded on first use. */
-export const downloadConnectionsProvider = {
-  read(): DownloadConnectionsNotifier {
-    if (!current) {
-      current = new DownloadConnectionsNotifier();
-      void current.build();
-    }
-    return current;
-  },
-  /** Drops the holder; the next read builds it again from the store. */
-  release(): void {
-    current = undefined;
-  },
-};
+export const downloadConnectionsProvider = lazyProvider(() => {
+  const notifier = new DownloadConnectionsNotifier();
+  void notifier.build();
+  return notifier;
+});

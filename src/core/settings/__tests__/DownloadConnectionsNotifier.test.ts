@@ -32,7 +32,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvane-settings-'));
   file = join(dir, 'preferences.json');
   t = installTestPlatform();
-  downloadConnectionsProvider.release();
+  downloadConnectionsProvider.reset();
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -87,7 +87,7 @@ describe('changing the setting', () => {
     });
 
     restart();
-    downloadConnectionsProvider.release();
+    downloadConnectionsProvider.reset();
     const next = downloadConnectionsProvider.read();
     await next.build();
     expect(next.value).toBe(8);

@@ -47,6 +47,19 @@ async function start(id: string, title: string) {
   );
   return n;
 }
+/** The controller over a list of the test's own, on the test platform's shade and clock. */
+const controllerOver = (
+  list: ConstructorParameters<typeof DownloadNotificationController>[0]['list'],
+  open: (location: string) => void = () => {},
+) =>
+  new DownloadNotificationController({
+    list,
+    notifications: shade,
+    clock: p.clock,
+    permissions: p.permissions,
+    cancel: () => {},
+    open,
+  });
 const emit = (event: Record<string, unknown>) => p.host.emit('sorrelin/youtube_progress', event);
 const item = (id: string) => downloadNotifierProvider.read().find((i) => i.id === id)!;
 
@@ -230,14 +243,7 @@ describe('the notification controller', () => {
     shade = p.downloadNotifications as FakeDownloadNotifications;
     const list = listOf([download('old', 'queued')]);
     const opened: string[] = [];
-    const c = new DownloadNotificationController({
-      list,
-      notifications: shade,
-      clock: p.clock,
-      permissions: p.permissions,
-      cancel: () => {},
-      open: (location) => opened.push(location),
-    });
+    const c = controllerOver(list, (location) => opened.push(location));
     c.start();
     expect(shade.ofKind('progress')[0].notice).toMatchObject({ id: 'old', progress: null });
     list.set([download('old', 'completed')]);
@@ -256,14 +262,7 @@ describe('the notification controller', () => {
     ['a blank reason', '  ', 'a.mp4: The download could not be finished.'],
   ])('a failure with %s', (_case, failure, body) => {
     const list = listOf([download('a', 'downloading')]);
-    const c = new DownloadNotificationController({
-      list,
-      notifications: shade,
-      clock: p.clock,
-      permissions: p.permissions,
-      cancel: () => {},
-      open: () => {},
-    });
+    const c = controllerOver(list);
     c.start();
     list.set([download('a', 'failed').withTransferTexts({ speed: null, eta: null, failure })]);
     expect(shade.ofKind('finished').map((e) => e.notice.body)).toEqual([body]);

@@ -31,7 +31,7 @@ beforeEach(async () => {
   // Nothing listens here: the logout call fails to connect, as with no network.
   config.serviceBaseUrl = 'http://127.0.0.1:9';
   themeNotifierProvider.release();
-  downloadConnectionsProvider.release();
+  downloadConnectionsProvider.reset();
   authProvider.reset();
   AdService.reset();
   fakes = installTestPlatform({
