@@ -8,14 +8,14 @@
  * removed at the end.
  */
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { serveFolder } from '../src/__tests__/hlsFixtures';
 import { startTestService } from '../src/__tests__/testService';
 import { loadSettings } from '../src/settings';
+import { benchFolder } from './benchService';
 
 const run = promisify(execFile);
 const SEGMENTS = 300;
@@ -117,7 +117,7 @@ async function longStream(dir: string): Promise<boolean> {
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'sorrelin-bench-hls-'));
+  const dir = benchFolder('sorrelin-bench-hls-');
   try {
     mkdirSync(join(dir, 'vod'));
     await run(
