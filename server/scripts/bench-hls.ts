@@ -89,7 +89,7 @@ async function longStream(dir: string): Promise<boolean> {
   );
   // The site runs in a process of its own, so neither side shares its thread with the site.
   const site = await siteProcess(dir);
-  const service = await startTestService({});
+  const service = await startTestService({ dataDir: benchFolder('sorrelin-bench-data-') });
   const url = `${site.url}/long/index.m3u8`;
   const ours: number[] = [];
   const theirs: number[] = [];
@@ -136,7 +136,10 @@ async function main() {
     const headers = { 'X-Device-ID': 'korvane_bench', 'Content-Type': 'application/json' };
     try {
       for (const parallel of [1, loadSettings({}).hlsParallelFetches]) {
-        const service = await startTestService({ hlsParallelFetches: parallel });
+        const service = await startTestService({
+          dataDir: benchFolder('sorrelin-bench-data-'),
+          hlsParallelFetches: parallel,
+        });
         try {
           site.reset();
           const started = Date.now();
