@@ -26,6 +26,11 @@ const moduleNameMapper = {
   '^youtubei\\.js$': '<rootDir>/node_modules/youtubei.js/dist/src/platform/web.js',
 };
 const setupFilesAfterEnv = ['<rootDir>/jest/failOnConsole.js'];
+// Ahead of the presets' Babel transform, which Jest tries after these.
+const transform = {
+  'node_modules/(youtubei\\.js|@bufbuild|meriyah|fflate)/.+\\.js$':
+    '<rootDir>/jest/esmToCommonJs.js',
+};
 
 module.exports = {
   // Several suites start real servers, and a screen file's first render loads the whole app; on a
@@ -36,6 +41,7 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform,
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/noLocalService.js'],
@@ -54,6 +60,7 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+      transform,
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/noLocalService.js', '<rootDir>/jest/setup.native.js'],
