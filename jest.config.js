@@ -24,6 +24,8 @@ const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^youtubei\\.js$': '<rootDir>/node_modules/youtubei.js/dist/src/platform/web.js',
+  // expo-router's testing library mocks reanimated again with the library's own mock.
+  '^react-native-reanimated/mock$': '<rootDir>/jest/reanimatedMock.js',
 };
 const setupFilesAfterEnv = ['<rootDir>/jest/failOnConsole.js'];
 // Ahead of the presets' Babel transform, which Jest tries after these.
