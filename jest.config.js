@@ -38,11 +38,19 @@ module.exports = {
   // Several suites start real servers, and a screen file's first render loads the whole app; on a
   // loaded machine (helpers share its cores, `npm start` beside) that took over 30 s.
   testTimeout: 60_000,
+  // Each run and each test file keeps its temporary files in a folder of its own, removed after.
+  globalSetup: '<rootDir>/jest/runTempSetup.js',
+  globalTeardown: '<rootDir>/jest/runTempTeardown.js',
   projects: [
     {
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
+      testMatch: [
+        '<rootDir>/src/**/__tests__/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/jest/**/*.test.ts',
+      ],
       transform,
       transformIgnorePatterns,
       moduleNameMapper,
@@ -52,6 +60,7 @@ module.exports = {
     {
       displayName: 'service',
       preset: 'jest-expo/node',
+      testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
       testMatch: ['<rootDir>/server/src/**/__tests__/**/*.test.ts'],
       transformIgnorePatterns,
       globalSetup: '<rootDir>/server/jest/postgresSetup.ts',
@@ -61,6 +70,7 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/androidEnvironment.js',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       transform,
       transformIgnorePatterns,

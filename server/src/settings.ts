@@ -46,6 +46,8 @@ export type Settings = {
   downloadFetchWhileRunning: boolean;
   /** Byte ranges one job fetches at once from a site that takes them, for a direct file over 8 MiB. */
   downloadRangeParts: number;
+  /** Threads that read the sites' answers for jobs (0: the main thread does). */
+  downloadFetchThreads: number;
   /** An HLS download with more segments than this is refused before any is fetched. */
   hlsMaxSegments: number;
   /** HLS segments one job fetches at the same time. */
@@ -149,6 +151,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     downloadKeepAliveMs: int(env.SORRELIN_DOWNLOAD_KEEPALIVE_SECONDS, 15) * 1000,
     downloadFetchWhileRunning: env.SORRELIN_DOWNLOAD_FETCH_WHILE_RUNNING?.trim() !== '0',
     downloadRangeParts: Math.min(16, Math.max(1, int(env.SORRELIN_DOWNLOAD_RANGE_PARTS, 4))),
+    downloadFetchThreads: Math.min(16, Math.max(0, int(env.SORRELIN_DOWNLOAD_FETCH_THREADS, 2))),
     hlsMaxSegments: int(env.SORRELIN_HLS_MAX_SEGMENTS, 10_000),
     hlsParallelFetches: Math.max(1, int(env.SORRELIN_HLS_PARALLEL_FETCHES, 6)),
     ffmpegPath: env.SORRELIN_FFMPEG_PATH?.trim() || installedFfmpeg(),

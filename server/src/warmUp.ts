@@ -28,6 +28,8 @@ const AT_ONCE = 16;
  */
 export async function warmUp(service: Service): Promise<void> {
   await service.app.ready();
+  // The job threads load while the detections below run.
+  const threads = service.ctx.jobs.warm();
   const site = http.createServer((req, res) => {
     // The service's own routes, through its framework, on a real connection.
     if (req.url?.startsWith(API)) return service.app.routing(req, res);
@@ -78,5 +80,6 @@ export async function warmUp(service: Service): Promise<void> {
   } finally {
     site.closeAllConnections();
     await new Promise<void>((r) => site.close(() => r()));
+    await threads;
   }
 }

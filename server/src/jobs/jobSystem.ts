@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db';
+import { FetchThreads } from '../net/fetchThreads';
 import type { Settings } from '../settings';
 import { startClusterQueue } from './clusterQueue';
 import { localJobEvents, type JobEventBus } from './jobEvents';
@@ -20,6 +21,8 @@ export type JobSystem = {
   runner: JobRunner;
   queue: JobQueue;
   events: JobEventBus;
+  /** Loads what this process's first job would wait for. */
+  warm(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -62,6 +65,11 @@ export async function startJobSystem(options: JobSystemOptions): Promise<JobSyst
   const store = createJobStore(db);
   const files = await jobFilesFor(settings);
   const events = cluster ? await pgJobEvents(settings.databaseUrl, log) : localJobEvents();
+  // A job's bytes are read off the main thread, which also sends them on to the phones.
+  const threads =
+    !options.fetchMedia && settings.downloadFetchThreads > 0
+      ? new FetchThreads(settings.downloadFetchThreads)
+      : null;
   const runner = new JobRunner({
     store,
     files,
@@ -75,7 +83,7 @@ export async function startJobSystem(options: JobSystemOptions): Promise<JobSyst
     ffmpegPath: settings.ffmpegPath,
     allowLoopback: settings.allowLoopbackTargets,
     minFreeBytes: settings.downloadMinFreeBytes,
-    fetchMedia: options.fetchMedia,
+    fetchMedia: options.fetchMedia ?? threads?.fetch,
     now,
   });
   const queue = cluster
@@ -111,10 +119,14 @@ export async function startJobSystem(options: JobSystemOptions): Promise<JobSyst
     runner,
     queue,
     events,
+    async warm() {
+      if (settings.role !== 'api') await threads?.warm();
+    },
     async close() {
       await queue.close();
       await sweeper.stop();
       await events.close();
+      await threads?.close();
     },
   };
 }
