@@ -1,3 +1,4 @@
+import { openRunFolder } from '../../jest/privateTemp';
 import { postgresBin, startPostgres, type TestPostgres } from '../src/testing/postgres';
 
 const holder = globalThis as { sorrelinTestPostgres?: TestPostgres };
@@ -16,6 +17,9 @@ export default async function setup(): Promise<void> {
     console.warn('PostgreSQL is not installed: its store and cluster tests are skipped.');
     return;
   }
+  // Its cluster goes in the run's own folder (Jest runs this set-up before the run's own), where a
+  // later run stops and removes it should this one be interrupted.
+  await openRunFolder();
   holder.sorrelinTestPostgres = await startPostgres();
   process.env.SORRELIN_TEST_PG_URL = holder.sorrelinTestPostgres.url;
 }

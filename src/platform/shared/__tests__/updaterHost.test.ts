@@ -145,8 +145,13 @@ describe('the host updater', () => {
     };
     expect(h.startBackgroundUpdate({ ...good, size: '200000' })).toBe(false);
     expect(h.startBackgroundUpdate({ ...good, fileName: '../../evil.apk' })).toBe(false);
+    // The job it started runs to its end here, not into the next test's files.
+    const ended = new Promise<void>((resolve) =>
+      h.listen((e) => (e.status === 'failed' || e.status === 'completed') && resolve()),
+    );
     expect(h.startBackgroundUpdate(good)).toBe(true);
     expect(h.startBackgroundUpdate(good)).toBe(false);
+    await ended;
   });
 });
 

@@ -1,0 +1,5 @@
+const { openRunFolder } = require('./privateTemp');
+
+module.exports = async () => {
+  await openRunFolder();
+};

@@ -1,0 +1,3 @@
+const { closeRunFolder } = require('./privateTemp');
+
+module.exports = closeRunFolder;
