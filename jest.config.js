@@ -24,8 +24,15 @@ const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^youtubei\\.js$': '<rootDir>/node_modules/youtubei.js/dist/src/platform/web.js',
+  // expo-router's testing library mocks reanimated again with the library's own mock.
+  '^react-native-reanimated/mock$': '<rootDir>/jest/reanimatedMock.js',
 };
 const setupFilesAfterEnv = ['<rootDir>/jest/failOnConsole.js'];
+// Ahead of the presets' Babel transform, which Jest tries after these.
+const transform = {
+  'node_modules/(youtubei\\.js|@bufbuild|meriyah|fflate)/.+\\.js$':
+    '<rootDir>/jest/esmToCommonJs.js',
+};
 
 module.exports = {
   // Several suites start real servers, and a screen file's first render loads the whole app; on a
@@ -44,6 +51,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/jest/**/*.test.ts',
       ],
+      transform,
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/noLocalService.js'],
@@ -64,6 +72,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/androidEnvironment.js',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+      transform,
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/noLocalService.js', '<rootDir>/jest/setup.native.js'],

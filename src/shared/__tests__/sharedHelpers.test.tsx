@@ -8,6 +8,7 @@ import { installTestPlatform } from '@/platform/fake/installTestPlatform';
 import { KorvaneLogo } from '../KorvaneLogo';
 import { KorvaneSnackbar } from '../KorvaneSnackbar';
 import { KorvaneSnackbarHost } from '../KorvaneSnackbarHost';
+import { acquireLocalFileUri, peekLocalFileUri } from '../localFileUri';
 import { ShimmerBox } from '../ShimmerBox';
 import { ShimmerCircle } from '../ShimmerCircle';
 
@@ -93,4 +94,23 @@ describe('KorvaneSnackbar', () => {
       borderRadius: 10,
     });
   });
+});
+
+describe('a device file shown by its address', () => {
+  // Saved statuses and downloads keep the names they came with.
+  it.each(['Cats_#shorts.mp4', '100% real.jpg', 'what?.png', 'plain.jpg'])(
+    'names the whole file %s, whatever its characters',
+    (name) => {
+      const path = `/storage/emulated/0/Download/Korvane/${name}`;
+      for (const uri of [peekLocalFileUri(path)!, acquireLocalFileUri(path).ready!]) {
+        const read = new URL(uri);
+        expect([read.protocol, decodeURIComponent(read.pathname), read.hash, read.search]).toEqual([
+          'file:',
+          path,
+          '',
+          '',
+        ]);
+      }
+    },
+  );
 });
