@@ -64,13 +64,13 @@ export type TestPostgres = {
 };
 
 /**
- * A PostgreSQL server of its own for a test run: a new cluster in a temporary folder, on a free
- * 127.0.0.1 port, trusting local connections; `stop` shuts it down and removes the folder.
+ * A PostgreSQL server of its own for a test run: a new cluster in a temporary folder (in `parent`),
+ * on a free 127.0.0.1 port, trusting local connections; `stop` shuts it down and removes the folder.
  */
-export async function startPostgres(): Promise<TestPostgres> {
+export async function startPostgres(parent = tmpdir()): Promise<TestPostgres> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (initdb and pg_ctl were not found)');
-  const dir = mkdtempSync(join(tmpdir(), 'sorrelin-pg-'));
+  const dir = mkdtempSync(join(parent, 'sorrelin-pg-'));
   const data = join(dir, 'data');
   const user = serverUser();
   if (user) chownSync(dir, user.uid, user.gid);
@@ -86,7 +86,9 @@ export async function startPostgres(): Promise<TestPostgres> {
     const options = [
       `-p ${port}`,
       "-c listen_addresses='127.0.0.1'",
-      `-k ${dir}`,
+      // Clients come over 127.0.0.1: no socket file, whose path (107 bytes at most) would
+      // depend on how deep the temporary folder lies.
+      "-c unix_socket_directories=''",
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
