@@ -46,7 +46,7 @@ function alive(pid) {
 }
 
 /** The PostgreSQL servers whose data folders lie under `dir` (a few levels down), still running. */
-function postgresServersUnder(dir, depth = 4) {
+function postgresServersUnder(dir, depth = 6) {
   const found = [];
   let names = [];
   try {
@@ -162,9 +162,11 @@ function withPrivateTemp(Base) {
     constructor(config, context) {
       const outer = process.env.TMPDIR;
       const parent = process.env.KORVANE_TEST_RUN_TMPDIR ?? tmpdir();
+      // Short, as a socket's path (107 bytes at most) may lie below it.
       const name = basename(context.testPath)
+        .replace(/\.test\.\w+$/, '')
         .replace(/[^\w.]/g, '_')
-        .slice(0, 40);
+        .slice(0, 24);
       const dir = privateFolder(parent, `${name}-`);
       // Before the base copies process.env into the test's own process object.
       setTmpdir(dir);
@@ -189,4 +191,10 @@ function withPrivateTemp(Base) {
   };
 }
 
-module.exports = { openRunFolder, closeRunFolder, withPrivateTemp, sweepAbandonedRuns };
+module.exports = {
+  openRunFolder,
+  closeRunFolder,
+  withPrivateTemp,
+  sweepAbandonedRuns,
+  removeRunFolder,
+};
