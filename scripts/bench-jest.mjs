@@ -4,8 +4,17 @@
 // "not wrapped in act" warnings, and exits non-zero unless this checkout's slowest file takes at
 // most half of its cold run and its runs print no act warning.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +25,16 @@ const WORKERS = process.env.BENCH_JEST_WORKERS ?? '4';
 const GOAL = 0.5;
 
 const temp = mkdtempSync(join(tmpdir(), 'korvane-bench-jest-'));
+// Each run's temporary files (the old revision's tests leave theirs) stay in the bench's folder;
+// the transform cache stays where Jest keeps it by default, as in a developer's runs.
+const require = createRequire(import.meta.url);
+const { removeRunFolder } = require('../jest/privateTemp.js');
+const cacheDirectory = require('jest-config').defaults.cacheDirectory;
+// Stopped (Ctrl+C reaches the Jest runs too), the bench takes the old checkout with it, and the
+// PostgreSQL a stopped run left behind.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(signal, () => void removeRunFolder(temp).finally(() => process.exit(1)));
+}
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -37,13 +56,22 @@ function checkoutBase() {
 /** One Jest run in `dir`: its wall time, output and per-file times. */
 function jestRun(dir, cold, name) {
   const out = join(temp, `${name}.json`);
-  const args = [`--maxWorkers=${WORKERS}`, '--json', `--outputFile=${out}`];
+  const args = [
+    `--maxWorkers=${WORKERS}`,
+    '--json',
+    `--outputFile=${out}`,
+    `--cacheDirectory=${cacheDirectory}`,
+  ];
   if (cold) args.push('--no-cache');
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const loadBefore = load();
+    const runTmp = mkdtempSync(join(temp, 'tmp-'));
+    // PostgreSQL's own user (the tests run it so when the bench is root) passes through.
+    if (process.getuid() === 0) for (const d of [temp, runTmp]) chmodSync(d, 0o711);
     const child = spawn(join(root, 'node_modules/.bin/jest'), args, {
       cwd: dir,
+      env: { ...process.env, TMPDIR: runTmp },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';
@@ -52,7 +80,15 @@ function jestRun(dir, cold, name) {
     child.on('error', reject);
     child.on('close', () => {
       const wall = Number(process.hrtime.bigint() - started) / 1e9;
-      const result = JSON.parse(readFileSync(out, 'utf8'));
+      rmSync(runTmp, { recursive: true, force: true, maxRetries: 3 });
+      let result;
+      try {
+        result = JSON.parse(readFileSync(out, 'utf8'));
+      } catch {
+        // Thrown here it would end the bench past its clean-up.
+        reject(new Error(`${name}: Jest wrote no results:\n${text.slice(-2000)}`));
+        return;
+      }
       const failures = result.testResults.flatMap((t) =>
         t.assertionResults
           .filter((a) => a.status === 'failed')

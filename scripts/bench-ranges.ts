@@ -33,6 +33,13 @@ const temp = (name: string) => {
   temps.push(dir);
   return dir;
 };
+// Stopped (Ctrl+C), the bench takes its downloads with it too.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    for (const d of temps) rmSync(d, { recursive: true, force: true });
+    process.exit(1);
+  });
+}
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function ensureAria2() {

@@ -19,7 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { run } from './processes.mjs';
+import { allStopped, run, stopWithThisProcess } from './processes.mjs';
 import { serveWeb } from './serveWeb.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +31,11 @@ const GOAL = 0.75;
 const CLOSED_SERVICE = 'http://127.0.0.1:9';
 
 const temp = mkdtempSync(join(tmpdir(), 'korvane-bench-web-start-'));
+// Stopped (Ctrl+C), the bench ends its exports and takes both builds with it.
+stopWithThisProcess(async () => {
+  await allStopped();
+  rmSync(temp, { recursive: true, force: true, maxRetries: 3 });
+});
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function exportWeb(sourceDir, outDir) {
