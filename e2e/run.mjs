@@ -1,20 +1,30 @@
 // The end-to-end run: builds the web app against a private service, serves both on 127.0.0.1,
 // runs every e2e/*.e2e.ts in Chromium and stops everything it started.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { run, start, waitForHttp } from '../scripts/processes.mjs';
+import { allStopped, run, start, stopWithThisProcess, waitForHttp } from '../scripts/processes.mjs';
 import { serveWeb } from '../scripts/serveWeb.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const webDir = join(here, 'artifacts', 'web');
-const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
-// Metro keeps its cache under the temporary folder; a private one keeps concurrent runs (other
-// checkouts) from clearing or reading each other's cache, and starts every build cold.
-const metroTmp = mkdtempSync(join(tmpdir(), 'korvane-e2e-metro-'));
+// Everything the run and its programs put in the temporary folder (the service's data, Metro's
+// cache, Chromium's profiles, the tests' own files) goes in one folder of the run's own, removed
+// once they have all stopped, also when the run is stopped or fails. A private folder also keeps
+// concurrent runs (other checkouts) from clearing or reading each other's Metro cache, and starts
+// every build cold.
+const runTmp = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
+process.env.TMPDIR = runTmp;
+const dataDir = join(runTmp, 'data');
+mkdirSync(dataDir);
+const removeRunTmp = async () => {
+  await allStopped();
+  rmSync(runTmp, { recursive: true, force: true, maxRetries: 3 });
+};
+stopWithThisProcess(removeRunTmp);
 
 // Every program listens on a port of the system's choosing and writes its address to a file.
 async function addressOf(file, child, timeoutMs = 60_000) {
@@ -76,7 +86,6 @@ try {
       EXPO_PUBLIC_SORRELIN_BASE_URL: serviceUrl,
       // YouTube searches and look-ups go to the demo site's InnerTube stand-in.
       EXPO_PUBLIC_INNERTUBE_ORIGIN: demoUrl,
-      TMPDIR: metroTmp,
     },
   });
 
@@ -102,7 +111,6 @@ try {
 } finally {
   for (const c of children) c.stop();
   await web?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(metroTmp, { recursive: true, force: true });
+  await removeRunTmp();
 }
 process.exit(code);

@@ -6,13 +6,19 @@
  *   npx tsx server/scripts/bench-cluster.ts [--jobs 200] [--rounds 1]
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { startPostgres, createDatabase } from '../src/testing/postgres';
-import { MIB, percentile, startServiceProcess, type BenchService } from './benchService';
+import {
+  benchFolder,
+  MIB,
+  percentile,
+  startServiceProcess,
+  stopAtExit,
+  type BenchService,
+} from './benchService';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -198,21 +204,23 @@ const common = {
 async function main() {
   const site = await startBenchSite();
   const pg = await startPostgres();
+  const forget = stopAtExit(() => pg.stopNow());
   const rows: { single: number; cluster: number; p99: number; lost: number }[] = [];
   try {
     for (let round = 1; round <= ROUNDS; round++) {
-      const single = await startServiceProcess({
-        ...common,
-        SORRELIN_FILE_STORE: mkdtempSync(join(filesRoot, 'sorrelin-bench-files-')),
-      });
+      // A round's job files (hundreds of MiB, in RAM) go once its processes have stopped.
+      const singleFiles = benchFolder('sorrelin-bench-files-', filesRoot);
+      const single = await startServiceProcess({ ...common, SORRELIN_FILE_STORE: singleFiles });
       const one = await drive({ api: [single] }, site.url, `s${round}`);
       await single.stop();
+      rmSync(singleFiles, { recursive: true, force: true });
 
       const databaseUrl = await createDatabase(pg.url, `bench_${round}_${Date.now()}`);
+      const sharedFiles = benchFolder('sorrelin-bench-files-', filesRoot);
       const shared = {
         ...common,
         SORRELIN_DATABASE_URL: databaseUrl,
-        SORRELIN_FILE_STORE: mkdtempSync(join(filesRoot, 'sorrelin-bench-files-')),
+        SORRELIN_FILE_STORE: sharedFiles,
         SORRELIN_WORKER_CONCURRENCY: '12',
       };
       const first = await startServiceProcess({ ...shared, SORRELIN_ROLE: 'api' });
@@ -225,6 +233,7 @@ async function main() {
       const api = [first, rest[0]];
       const many = await drive({ api }, site.url, `c${round}`);
       await Promise.all([first, ...rest].map((n) => n.stop()));
+      rmSync(sharedFiles, { recursive: true, force: true });
 
       const row = {
         single: JOBS / one.seconds,
@@ -241,6 +250,7 @@ async function main() {
     }
   } finally {
     site.stop();
+    forget();
     await pg.stop();
   }
   const speedups = rows.map((r) => r.cluster / r.single).sort((a, b) => a - b);

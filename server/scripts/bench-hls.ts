@@ -8,14 +8,14 @@
  * removed at the end.
  */
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { serveFolder } from '../src/__tests__/hlsFixtures';
 import { startTestService } from '../src/__tests__/testService';
 import { loadSettings } from '../src/settings';
+import { benchFolder } from './benchService';
 
 const run = promisify(execFile);
 const SEGMENTS = 300;
@@ -89,7 +89,7 @@ async function longStream(dir: string): Promise<boolean> {
   );
   // The site runs in a process of its own, so neither side shares its thread with the site.
   const site = await siteProcess(dir);
-  const service = await startTestService({});
+  const service = await startTestService({ dataDir: benchFolder('sorrelin-bench-data-') });
   const url = `${site.url}/long/index.m3u8`;
   const ours: number[] = [];
   const theirs: number[] = [];
@@ -117,7 +117,7 @@ async function longStream(dir: string): Promise<boolean> {
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'sorrelin-bench-hls-'));
+  const dir = benchFolder('sorrelin-bench-hls-');
   try {
     mkdirSync(join(dir, 'vod'));
     await run(
@@ -136,7 +136,10 @@ async function main() {
     const headers = { 'X-Device-ID': 'korvane_bench', 'Content-Type': 'application/json' };
     try {
       for (const parallel of [1, loadSettings({}).hlsParallelFetches]) {
-        const service = await startTestService({ hlsParallelFetches: parallel });
+        const service = await startTestService({
+          dataDir: benchFolder('sorrelin-bench-data-'),
+          hlsParallelFetches: parallel,
+        });
         try {
           site.reset();
           const started = Date.now();

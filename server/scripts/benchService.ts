@@ -22,12 +22,27 @@ export type BenchService = {
 
 const running = new Set<ChildProcess>();
 const folders = new Set<string>();
+const atExit = new Set<() => void>();
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
+  for (const stop of atExit) stop();
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => process.exit(1));
+}
+
+/** A temporary folder for one bench, removed when the bench ends, however it ends. */
+export function benchFolder(prefix: string, parent = tmpdir()): string {
+  const dir = mkdtempSync(join(parent, prefix));
+  folders.add(dir);
+  return dir;
+}
+
+/** Runs `stop` (synchronous) should the bench end before it stopped that thing itself. */
+export function stopAtExit(stop: () => void): () => void {
+  atExit.add(stop);
+  return () => atExit.delete(stop);
 }
 
 /** Starts the service on a free port and answers once it listens; nothing has been asked of it. */
@@ -35,8 +50,7 @@ export async function startServiceProcess(
   env: Record<string, string> = {},
   nodeArgs: string[] = [],
 ): Promise<BenchService> {
-  const dir = mkdtempSync(join(tmpdir(), 'sorrelin-bench-'));
-  folders.add(dir);
+  const dir = benchFolder('sorrelin-bench-');
   const ready = join(dir, 'ready');
   const child = spawn(
     process.execPath,

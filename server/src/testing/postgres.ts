@@ -55,7 +55,13 @@ function serverUser(): { uid: number; gid: number } | null {
   throw new Error('PostgreSQL cannot run as root and no other user was found');
 }
 
-export type TestPostgres = { url: string; dir: string; stop(): Promise<void> };
+export type TestPostgres = {
+  url: string;
+  dir: string;
+  stop(): Promise<void>;
+  /** The same, synchronously: for a process's 'exit' handler. */
+  stopNow(): void;
+};
 
 /**
  * A PostgreSQL server of its own for a test run: a new cluster in a temporary folder, on a free
@@ -104,6 +110,10 @@ export async function startPostgres(): Promise<TestPostgres> {
         await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], as).catch(
           () => undefined,
         );
+        rmSync(dir, { recursive: true, force: true });
+      },
+      stopNow() {
+        spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], as);
         rmSync(dir, { recursive: true, force: true });
       },
     };
