@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 
 import {
+  safeFetch,
   SafeFetchError,
   type SafeFetchErrorCode,
   type SafeFetchOptions,
@@ -63,9 +64,15 @@ export class FetchThreads {
   private readonly threads: (Thread | null)[];
   private nextId = 1;
   private closed = false;
+  /** Why threads cannot start here, once one failed to load: fetches then run on this thread. */
+  private broken: string | null = null;
+  private readonly entry: string;
+  private readonly onBroken: (why: string) => void;
 
-  constructor(count: number) {
+  constructor(count: number, options: { entry?: string; onBroken?: (why: string) => void } = {}) {
     this.threads = Array.from({ length: Math.max(1, count) }, () => null);
+    this.entry = options.entry ?? path.join(__dirname, 'fetchThread.cjs');
+    this.onBroken = options.onBroken ?? (() => undefined);
   }
 
   /** Starts every thread now, so the first download does not wait for one to load. */
@@ -90,6 +97,7 @@ export class FetchThreads {
   /** `safeFetch`, run in the least busy thread. */
   readonly fetch = (url: string, options: SafeFetchOptions = {}): Promise<SafeResponse> => {
     if (this.closed) return Promise.reject(failure('unreachable', 'The service is stopping'));
+    if (this.broken) return safeFetch(url, options);
     const { signal, ...rest } = options;
     if (signal?.aborted) return Promise.reject(cancelled());
     const thread = this.pick();
@@ -135,7 +143,7 @@ export class FetchThreads {
   private thread(index: number): Thread {
     const existing = this.threads[index];
     if (existing) return existing;
-    const worker = new Worker(path.join(__dirname, 'fetchThread.cjs'), {
+    const worker = new Worker(this.entry, {
       // The service's own loader flags are for its main thread; the entry loads its own.
       execArgv: [],
       stdout: false,
@@ -151,6 +159,10 @@ export class FetchThreads {
       message.type === 'ready' ? ((thread.loaded = true), loaded()) : this.hear(thread, message),
     );
     const lost = (why: string) => {
+      if (!thread.loaded && !this.closed && !this.broken) {
+        this.broken = why;
+        this.onBroken(why);
+      }
       loaded();
       if (this.threads[index] === thread) this.threads[index] = null;
       this.fail(thread, why);

@@ -199,4 +199,24 @@ describe('fetches in threads', () => {
       'The service is stopping',
     );
   });
+
+  it('fetches on this thread when its threads cannot load', async () => {
+    const said: string[] = [];
+    const own = new FetchThreads(2, {
+      entry: `${__dirname}/no-such-entry.cjs`,
+      onBroken: (why) => said.push(why),
+    });
+    try {
+      // The fetch that met the failure fails; the ones after it run here.
+      await own.fetch(`${base}/blob`, { allowLoopback: true }).then(
+        (r) => r.discard(),
+        () => undefined,
+      );
+      const r = await own.fetch(`${base}/blob`, { allowLoopback: true });
+      expect(sha(await r.buffer())).toBe(sha(blob));
+      expect(said).toEqual([expect.stringContaining('no-such-entry')]);
+    } finally {
+      await own.close();
+    }
+  });
 });
