@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import {
   safeFetch,
   SafeFetchError,
+  safeResponse,
   type SafeFetchErrorCode,
   type SafeFetchOptions,
   type SafeResponse,
@@ -205,25 +206,15 @@ export class FetchThreads {
         // Its failure is kept in the stream for a reader that comes later (the job may still be
         // checking room on disk): unheard, it would end the process.
         body.on('error', () => undefined);
-        const headers = message.headers;
-        const buffer = async () => {
-          const chunks: Buffer[] = [];
-          for await (const chunk of body) chunks.push(chunk as Buffer);
-          return Buffer.concat(chunks);
-        };
-        pending.resolve({
-          status: message.status,
-          url: message.url,
-          headers,
-          header(name) {
-            const v = headers[name.toLowerCase()];
-            return Array.isArray(v) ? v.join(', ') : v;
-          },
-          body,
-          buffer,
-          text: async () => (await buffer()).toString('utf8'),
-          discard: () => body.destroy(),
-        });
+        pending.resolve(
+          safeResponse({
+            status: message.status,
+            url: message.url,
+            headers: message.headers,
+            body,
+            discard: () => body.destroy(),
+          }),
+        );
         return;
       }
       case 'failed':
