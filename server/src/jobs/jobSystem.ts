@@ -68,7 +68,9 @@ export async function startJobSystem(options: JobSystemOptions): Promise<JobSyst
   // A job's bytes are read off the main thread, which also sends them on to the phones.
   const threads =
     !options.fetchMedia && settings.downloadFetchThreads > 0
-      ? new FetchThreads(settings.downloadFetchThreads)
+      ? new FetchThreads(settings.downloadFetchThreads, {
+          onBroken: (why) => log.error(`download threads cannot start, jobs read here: ${why}`),
+        })
       : null;
   const runner = new JobRunner({
     store,

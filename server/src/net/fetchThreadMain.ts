@@ -53,9 +53,17 @@ async function start(
   const flush = () => {
     flushing = false;
     if (!batch || length === 0 || !running.has(id)) return;
-    const buffer = batch.buffer as ArrayBuffer;
-    post({ type: 'data', id, buffer, length }, [buffer]);
-    batch = null;
+    if (length < BATCH / 4) {
+      // A slow site's few bytes go in memory of their own size (the main thread may keep them a
+      // while), and the batch is filled again.
+      const buffer = new ArrayBuffer(length);
+      batch.copy(new Uint8Array(buffer), 0, 0, length);
+      post({ type: 'data', id, buffer, length }, [buffer]);
+    } else {
+      const buffer = batch.buffer as ArrayBuffer;
+      post({ type: 'data', id, buffer, length }, [buffer]);
+      batch = null;
+    }
     length = 0;
     job.unacked++;
     if (job.unacked >= WINDOW && !job.paused) {

@@ -4,7 +4,9 @@ import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 
 import {
+  safeFetch,
   SafeFetchError,
+  safeResponse,
   type SafeFetchErrorCode,
   type SafeFetchOptions,
   type SafeResponse,
@@ -63,9 +65,15 @@ export class FetchThreads {
   private readonly threads: (Thread | null)[];
   private nextId = 1;
   private closed = false;
+  /** Why threads cannot start here, once one failed to load: fetches then run on this thread. */
+  private broken: string | null = null;
+  private readonly entry: string;
+  private readonly onBroken: (why: string) => void;
 
-  constructor(count: number) {
+  constructor(count: number, options: { entry?: string; onBroken?: (why: string) => void } = {}) {
     this.threads = Array.from({ length: Math.max(1, count) }, () => null);
+    this.entry = options.entry ?? path.join(__dirname, 'fetchThread.cjs');
+    this.onBroken = options.onBroken ?? (() => undefined);
   }
 
   /** Starts every thread now, so the first download does not wait for one to load. */
@@ -90,6 +98,7 @@ export class FetchThreads {
   /** `safeFetch`, run in the least busy thread. */
   readonly fetch = (url: string, options: SafeFetchOptions = {}): Promise<SafeResponse> => {
     if (this.closed) return Promise.reject(failure('unreachable', 'The service is stopping'));
+    if (this.broken) return safeFetch(url, options);
     const { signal, ...rest } = options;
     if (signal?.aborted) return Promise.reject(cancelled());
     const thread = this.pick();
@@ -135,7 +144,7 @@ export class FetchThreads {
   private thread(index: number): Thread {
     const existing = this.threads[index];
     if (existing) return existing;
-    const worker = new Worker(path.join(__dirname, 'fetchThread.cjs'), {
+    const worker = new Worker(this.entry, {
       // The service's own loader flags are for its main thread; the entry loads its own.
       execArgv: [],
       stdout: false,
@@ -151,6 +160,10 @@ export class FetchThreads {
       message.type === 'ready' ? ((thread.loaded = true), loaded()) : this.hear(thread, message),
     );
     const lost = (why: string) => {
+      if (!thread.loaded && !this.closed && !this.broken) {
+        this.broken = why;
+        this.onBroken(why);
+      }
       loaded();
       if (this.threads[index] === thread) this.threads[index] = null;
       this.fail(thread, why);
@@ -193,25 +206,15 @@ export class FetchThreads {
         // Its failure is kept in the stream for a reader that comes later (the job may still be
         // checking room on disk): unheard, it would end the process.
         body.on('error', () => undefined);
-        const headers = message.headers;
-        const buffer = async () => {
-          const chunks: Buffer[] = [];
-          for await (const chunk of body) chunks.push(chunk as Buffer);
-          return Buffer.concat(chunks);
-        };
-        pending.resolve({
-          status: message.status,
-          url: message.url,
-          headers,
-          header(name) {
-            const v = headers[name.toLowerCase()];
-            return Array.isArray(v) ? v.join(', ') : v;
-          },
-          body,
-          buffer,
-          text: async () => (await buffer()).toString('utf8'),
-          discard: () => body.destroy(),
-        });
+        pending.resolve(
+          safeResponse({
+            status: message.status,
+            url: message.url,
+            headers: message.headers,
+            body,
+            discard: () => body.destroy(),
+          }),
+        );
         return;
       }
       case 'failed':

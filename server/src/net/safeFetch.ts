@@ -356,18 +356,42 @@ function wrap(
     delete headers['content-encoding'];
     delete headers['content-length'];
   }
+  return safeResponse({
+    status: response.statusCode ?? 0,
+    url,
+    headers,
+    body,
+    translate: (error) => translate(error, timedOut()),
+    discard() {
+      response.destroy();
+      body.destroy();
+      finish();
+    },
+  });
+}
+
+/** An answer around its parts; `translate` turns a failure of reading the body into a caller's. */
+export function safeResponse(parts: {
+  status: number;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Readable;
+  discard(): void;
+  translate?: (error: unknown) => unknown;
+}): SafeResponse {
+  const { body, headers, translate: mapError = (e: unknown) => e } = parts;
   const buffer = async () => {
     const chunks: Buffer[] = [];
     try {
       for await (const chunk of body) chunks.push(chunk as Buffer);
     } catch (error) {
-      throw translate(error, timedOut());
+      throw mapError(error);
     }
     return Buffer.concat(chunks);
   };
   return {
-    status: response.statusCode ?? 0,
-    url,
+    status: parts.status,
+    url: parts.url,
     headers,
     header(name) {
       const v = headers[name.toLowerCase()];
@@ -376,10 +400,6 @@ function wrap(
     body,
     buffer,
     text: async () => (await buffer()).toString('utf8'),
-    discard() {
-      response.destroy();
-      body.destroy();
-      finish();
-    },
+    discard: parts.discard,
   };
 }

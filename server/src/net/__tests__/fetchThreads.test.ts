@@ -35,6 +35,14 @@ const site = startCountingServer('127.0.0.1', async (req, res) => {
     case '/gzip':
       res.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip' });
       return res.end(gzipSync(text));
+    case '/trickle': {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      for (let i = 0; i < 100 && !res.destroyed; i++) {
+        res.write(blob.subarray(i * 1000, (i + 1) * 1000));
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      return res.end();
+    }
     case '/moved':
       return res.writeHead(302, { location: '/blob' }).end();
     case '/cut':
@@ -115,6 +123,15 @@ describe('fetches in threads', () => {
     expect(there).toEqual(here);
   });
 
+  it("keeps a slow site's bytes in memory of about their size", async () => {
+    const r = await threads.fetch(`${base}/trickle`, { allowLoopback: true });
+    const chunks: Buffer[] = [];
+    for await (const chunk of r.body) chunks.push(chunk as Buffer);
+    const held = chunks.reduce((sum, c) => sum + c.buffer.byteLength, 0);
+    expect(Buffer.concat(chunks).equals(blob.subarray(0, 100_000))).toBe(true);
+    expect(held).toBeLessThan(4 * 100_000);
+  });
+
   it('stops the site when the reader stops, and gives every byte once it reads again', async () => {
     const r = await threads.fetch(`${base}/endless?paused`, { allowLoopback: true });
     const site = () => endless.get('paused')!;
@@ -181,5 +198,25 @@ describe('fetches in threads', () => {
     await expect(own.fetch(`${base}/blob`, { allowLoopback: true })).rejects.toThrow(
       'The service is stopping',
     );
+  });
+
+  it('fetches on this thread when its threads cannot load', async () => {
+    const said: string[] = [];
+    const own = new FetchThreads(2, {
+      entry: `${__dirname}/no-such-entry.cjs`,
+      onBroken: (why) => said.push(why),
+    });
+    try {
+      // The fetch that met the failure fails; the ones after it run here.
+      await own.fetch(`${base}/blob`, { allowLoopback: true }).then(
+        (r) => r.discard(),
+        () => undefined,
+      );
+      const r = await own.fetch(`${base}/blob`, { allowLoopback: true });
+      expect(sha(await r.buffer())).toBe(sha(blob));
+      expect(said).toEqual([expect.stringContaining('no-such-entry')]);
+    } finally {
+      await own.close();
+    }
   });
 });
