@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { demoHls, demoVariants } from './demoMedia';
@@ -52,12 +52,31 @@ export function demoHlsFolder(ffmpegPath: string): Promise<string> {
   return made;
 }
 
+const FFMPEG_TIMEOUT_MS = 120_000;
+
+/**
+ * Half-made folders of a start that was stopped while ffmpeg ran; one older than five of ffmpeg's
+ * time-outs has no maker left (a younger one may be another process's, still at work).
+ */
+async function removeAbandoned(dir: string): Promise<void> {
+  const prefix = `${basename(dir)}-making-`;
+  const names = await fs.readdir(dirname(dir)).catch(() => [] as string[]);
+  for (const name of names.filter((n) => n.startsWith(prefix))) {
+    const path = join(dirname(dir), name);
+    const made = await fs.stat(path).catch(() => null);
+    if (made && Date.now() - made.mtimeMs > 5 * FFMPEG_TIMEOUT_MS) {
+      await fs.rm(path, { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+}
+
 async function make(ffmpegPath: string, args: string[], dir: string): Promise<string> {
   if (existsSync(join(dir, 'ready'))) return dir;
+  await removeAbandoned(dir);
   const work = await fs.mkdtemp(`${dir}-making-`);
   try {
     for (const v of demoVariants) await fs.mkdir(join(work, v.name));
-    await run(ffmpegPath, args, { cwd: work, timeout: 120_000 });
+    await run(ffmpegPath, args, { cwd: work, timeout: FFMPEG_TIMEOUT_MS });
     await fs.writeFile(join(work, 'ready'), '');
     // Another process may have finished first; its copy is as good as this one.
     await fs.rename(work, dir).catch(async () => {
