@@ -15,6 +15,7 @@ const {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
 } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { basename, join } = require('node:path');
@@ -84,6 +85,18 @@ async function removeRunFolder(dir) {
   rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
 }
 
+/*
+ * A folder untouched for ten minutes as well: a run in another pid namespace (a container sharing
+ * this temporary folder) looks gone from here, but makes a folder for each file it starts.
+ */
+function idle(dir) {
+  try {
+    return Date.now() - statSync(dir).mtimeMs > 10 * 60_000;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Folders of earlier runs whose Jest is gone (stopped with Ctrl+C, killed, the machine rebooted)
  * never reached their teardown; a run started in the same temporary folder removes them.
@@ -97,7 +110,7 @@ async function sweepAbandonedRuns(parent) {
   }
   for (const name of names) {
     const match = new RegExp(`^${RUN_PREFIX}(\\d+)-`).exec(name);
-    if (!match || alive(Number(match[1]))) continue;
+    if (!match || alive(Number(match[1])) || !idle(join(parent, name))) continue;
     try {
       await removeRunFolder(join(parent, name));
     } catch {

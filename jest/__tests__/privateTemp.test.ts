@@ -5,10 +5,11 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 const repo = resolve(__dirname, '..', '..');
 
@@ -101,11 +102,15 @@ function deadPid(): number {
 describe("a Jest run's temporary files", () => {
   test('are all gone after the run, whichever way each file ended', async () => {
     const { dir, outer, made } = fixture('kept');
-    const abandoned = join(outer, `korvane-jest-${deadPid()}-AbCdEf`);
+    const pid = deadPid();
+    const abandoned = join(outer, `korvane-jest-${pid}-AbCdEf`);
+    const justLeft = join(outer, `korvane-jest-${pid}-GhIjKl`);
     const running = join(outer, `korvane-jest-${process.pid}-AbCdEf`);
-    for (const run of [abandoned, running]) {
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const run of [abandoned, justLeft, running]) {
       mkdirSync(join(run, 'file-x'), { recursive: true });
       writeFileSync(join(run, 'file-x', 'data'), 'x');
+      if (run !== justLeft) utimesSync(run, hourAgo, hourAgo);
     }
 
     const { code, output } = await runJest(dir, outer, made);
@@ -120,8 +125,9 @@ describe("a Jest run's temporary files", () => {
       expect(path.startsWith(outer)).toBe(true);
       expect(existsSync(path)).toBe(false);
     }
-    // An earlier run's folder whose Jest is gone is swept; one whose Jest still runs is not.
-    expect(readdirSync(outer)).toEqual([`korvane-jest-${process.pid}-AbCdEf`]);
+    // An earlier run's folder whose Jest is gone is swept; one whose Jest still runs is not, nor
+    // one touched within minutes (its Jest may run where this one cannot see its pid).
+    expect(readdirSync(outer).sort()).toEqual([basename(running), basename(justLeft)].sort());
   });
 
   test('left by a project without the environment fail the run, and are removed', async () => {

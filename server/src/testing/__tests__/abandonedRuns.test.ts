@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -26,6 +26,8 @@ const alive = (pid: number) => {
     mkdirSync(run);
     chmodSync(run, 0o711);
     const pg = await startPostgres(run);
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(run, hourAgo, hourAgo);
     const pid = Number(readFileSync(join(pg.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
     try {
       expect(alive(pid)).toBe(true);
