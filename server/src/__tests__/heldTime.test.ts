@@ -1,5 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { heldMs, longestStall, moment } from './heldTime';
 
@@ -23,6 +25,27 @@ describe('held time', () => {
     // The spin counts the whole process's CPU (GC and I/O threads too); the stall is this thread's.
     expect(stallMs).toBeGreaterThanOrEqual(250);
     expect(heldMs).toBeGreaterThanOrEqual(stallMs);
+  });
+
+  it("leaves out garbage collection, whose pause is the whole heap's and not the work's", async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    // A heap of a few million objects that the work did not make.
+    const held = Array.from({ length: 3_000_000 }, (_, i) => ({ i, s: `x${i}` }));
+    const { stallMs, heldMs } = await longestStall(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 3; i++) gc();
+      await new Promise((r) => setTimeout(r, 20));
+      // This thread's own CPU time, as the stall counts it.
+      const until = moment().cpu + 60;
+      while (moment().cpu < until);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(held.length).toBe(3_000_000);
+    // The collections kept the loop far longer than the spin, which still counts.
+    expect(heldMs).toBeGreaterThan(stallMs + 100);
+    expect(stallMs).toBeGreaterThanOrEqual(40);
+    expect(stallMs).toBeLessThan(200);
   });
 
   const canPin = existsSync('/proc/thread-self/schedstat') && existsSync('/usr/bin/taskset');

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 
 /**
  * A moment as this thread lived it. On a machine shared with other work a thread can wait long
@@ -37,24 +38,42 @@ export function heldMs(from: Moment, to: Moment): number {
  * The longest the event loop's thread ran without getting to a timer while `work` ran, and its
  * CPU time over all of it: a parse that keeps the loop for a second shows as a second however
  * loaded the machine is. (Computing is what is measured; a thread asleep in a blocking call is
- * not counted.)
+ * not counted.) Garbage collection is left out of the stalls: its pause grows with everything the
+ * process holds (in a test run, what earlier test files left in the worker), not with the work.
  */
 export async function longestStall<T>(
   work: () => Promise<T>,
 ): Promise<{ result: T; stallMs: number; heldMs: number }> {
+  const collections: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => collections.push(...list.getEntries()));
+  observer.observe({ entryTypes: ['gc'] });
   const start = moment();
   let last = start;
-  let stallMs = 0;
+  const spans: { from: Moment; to: Moment }[] = [];
   const ticker = setInterval(() => {
     const now = moment();
-    stallMs = Math.max(stallMs, heldMs(last, now));
+    spans.push({ from: last, to: now });
     last = now;
   }, 5);
   try {
     const result = await work();
     const end = moment();
-    return { result, stallMs: Math.max(stallMs, heldMs(last, end)), heldMs: heldMs(start, end) };
+    spans.push({ from: last, to: end });
+    collections.push(...observer.takeRecords());
+    const collecting = (from: number, to: number) =>
+      collections.reduce(
+        (sum, gc) =>
+          sum +
+          Math.max(0, Math.min(to, gc.startTime + gc.duration) - Math.max(from, gc.startTime)),
+        0,
+      );
+    const stallMs = Math.max(
+      0,
+      ...spans.map(({ from, to }) => heldMs(from, to) - collecting(from.wall, to.wall)),
+    );
+    return { result, stallMs, heldMs: heldMs(start, end) };
   } finally {
     clearInterval(ticker);
+    observer.disconnect();
   }
 }
