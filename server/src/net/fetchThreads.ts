@@ -95,13 +95,13 @@ export class FetchThreads {
     );
   }
 
-  /** `safeFetch`, run in the least busy thread. */
+  /** `safeFetch`, run in the thread of the address's site. */
   readonly fetch = (url: string, options: SafeFetchOptions = {}): Promise<SafeResponse> => {
     if (this.closed) return Promise.reject(failure('unreachable', 'The service is stopping'));
     if (this.broken) return safeFetch(url, options);
     const { signal, ...rest } = options;
     if (signal?.aborted) return Promise.reject(cancelled());
-    const thread = this.pick();
+    const thread = this.pick(url);
     const id = this.nextId++;
     const post = (message: ToThread) => thread.worker.postMessage(message);
     return new Promise<SafeResponse>((resolve, reject) => {
@@ -128,17 +128,19 @@ export class FetchThreads {
   };
 
   /**
-   * The least busy thread that has loaded; the others start meanwhile, and a fetch waits for a
-   * thread to load only when none has.
+   * A site's fetches all go to one thread, whose kept-alive connections they share: the bounds on
+   * connections per site hold as on one thread, and parts of one download reuse each other's.
    */
-  private pick(): Thread {
-    let best: Thread | null = null;
-    for (const t of this.threads) {
-      if (t?.loaded && (!best || t.fetches.size < best.fetches.size)) best = t;
+  private pick(url: string): Thread {
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // Refused in the thread as it would be here.
     }
-    if (best && best.fetches.size === 0) return best;
-    this.threads.forEach((_, i) => this.thread(i));
-    return best ?? this.threads[0]!;
+    let hash = 2166136261;
+    for (let i = 0; i < origin.length; i++) hash = Math.imul(hash ^ origin.charCodeAt(i), 16777619);
+    return this.thread((hash >>> 0) % this.threads.length);
   }
 
   private thread(index: number): Thread {

@@ -219,4 +219,30 @@ describe('fetches in threads', () => {
       await own.close();
     }
   });
+
+  it("shares a site's kept-alive connections between its fetches, as one thread does", async () => {
+    const counted = await startCountingServer('127.0.0.1', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(blob.length) });
+      void stream(res, blob, MIB).then(() => res.end());
+    });
+    const own = new FetchThreads(2);
+    const pair = () =>
+      Promise.all(
+        [0, 1].map(async () => {
+          const r = await own.fetch(`${counted.url}/x`, { allowLoopback: true });
+          expect((await r.buffer()).length).toBe(blob.length);
+        }),
+      );
+    try {
+      await pair();
+      // Every thread loaded now: a second pair must still find the first pair's connections.
+      await own.warm();
+      await pair();
+      await pair();
+      expect(counted.connections).toBe(2);
+    } finally {
+      await own.close();
+      await counted.close();
+    }
+  });
 });
