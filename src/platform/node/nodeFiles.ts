@@ -93,12 +93,15 @@ export function createNodeFiles(root: string): Files {
       const pending = new Set<Promise<unknown>>();
       // Each batch goes to a pool thread at its own position as soon as it is gathered, so the
       // next chunks are read from the socket while it is written, and while it is still in the
-      // processor's cache.
+      // processor's cache. One at a time: several writes of one file wait on its lock in the
+      // kernel, and on a busy machine a download ran at 0.8 of curl's speed that way.
+      let previous: Promise<unknown> = Promise.resolve();
       const put = (chunks: readonly Uint8Array[]) => {
         if (!open) return Promise.reject(new Error('The file is closed'));
         const position = at;
         for (const c of chunks) at += c.byteLength;
-        const write = writeAll(handle, chunks, position);
+        const write = previous.then(() => writeAll(handle, chunks, position));
+        previous = write.catch(() => undefined);
         const settled = write.catch(() => undefined);
         pending.add(settled);
         void settled.then(() => pending.delete(settled));

@@ -8,6 +8,7 @@ export type FileEntry = {
   modifiedMs: number;
 };
 
+/** Once a write has resolved, the writer holds on to none of its chunks: their memory may be reused. */
 export type FileWriter = {
   write(chunk: Uint8Array): Promise<void>;
   /** Several chunks in order, in one write of the system where it can gather them; optional. */

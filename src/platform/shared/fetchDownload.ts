@@ -58,6 +58,8 @@ export function createBodySink(
   total: number,
   request: DownloadRequest,
   onChunk: () => void,
+  /** Told of each batch's chunks once they are in the file, so their memory may be used again. */
+  onWritten?: (chunks: readonly Uint8Array[]) => void,
 ): BodySink {
   const batchBytes = out.batchBytes ?? BATCH_BYTES;
   let received = 0;
@@ -72,7 +74,8 @@ export function createBodySink(
   let flushed = 0;
 
   const writeGathered = () => {
-    const write = out.writeChunks ? out.writeChunks(chunks) : out.write(joined(chunks, chunkBytes));
+    const batch = chunks;
+    const write = out.writeChunks ? out.writeChunks(batch) : out.write(joined(batch, chunkBytes));
     const size = chunkBytes;
     chunks = [];
     chunkBytes = 0;
@@ -81,6 +84,7 @@ export function createBodySink(
       () => {
         writing -= 1;
         if (failure === null) flushed += size;
+        onWritten?.(batch);
         wake?.();
       },
       (error: unknown) => {
@@ -221,6 +225,7 @@ export function createPieceSink(
   writer: FileWriter,
   piece: PieceRequest,
   onChunk: () => void,
+  onWritten?: (chunks: readonly Uint8Array[]) => void,
 ): BodySink {
   const sink: BodySink = createBodySink(
     writer,
@@ -231,6 +236,7 @@ export function createPieceSink(
       onProgress: (received) => piece.onReceived(received, sink.flushed()),
     },
     onChunk,
+    onWritten,
   );
   return sink;
 }
