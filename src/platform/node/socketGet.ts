@@ -159,6 +159,8 @@ export function socketGet(
   url: string,
   headers: Record<string, string>,
   signal: AbortSignal,
+  /** Certificate authorities to trust instead of the system's (a test's own). */
+  ca?: string,
 ): Promise<SocketResponse> {
   return new Promise<SocketResponse>((resolveHead, rejectHead) => {
     const target = new URL(url);
@@ -331,6 +333,7 @@ export function socketGet(
         ? tls.connect({
             ...options,
             servername: net.isIP(options.host) ? undefined : options.host,
+            ...(ca ? { ca } : {}),
           })
         : net.connect(options);
     socket.setNoDelay(true);

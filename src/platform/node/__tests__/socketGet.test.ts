@@ -1,5 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import * as https from 'node:https';
 import * as net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { BodySink } from '../../shared/fetchDownload';
 import { CutOffError, socketGet } from '../socketGet';
@@ -294,4 +299,63 @@ describe('socketGet', () => {
       sinks.forEach((s, i) => expect(s.file().equals(bodies[i])).toBe(true));
     }
   });
+
+  // A certificate of our own for 127.0.0.1 and localhost, where openssl is installed.
+  const cert = (() => {
+    const dir = mkdtempSync(join(tmpdir(), 'socketget-tls-'));
+    try {
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=localhost',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1,DNS:localhost',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
+      return {
+        key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+        cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+      };
+    } catch {
+      return null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  })();
+  (cert ? it : it.skip)(
+    'reads over TLS by address and by name, and refuses a certificate it does not trust',
+    async () => {
+      const body = randomBytes(3 * 1024 * 1024 + 5);
+      const server = https.createServer(cert!, (req, res) => {
+        res.writeHead(200, req.url === '/chunked' ? {} : { 'content-length': String(body.length) });
+        res.end(body);
+      });
+      server.on('tlsClientError', () => undefined);
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      servers.push({ close: () => new Promise<void>((r) => server.close(() => r())) });
+      const { port } = server.address() as net.AddressInfo;
+      for (const address of [`https://127.0.0.1:${port}/a`, `https://localhost:${port}/chunked`]) {
+        const res = await socketGet(address, {}, signal(), cert!.cert);
+        const sink = memorySink();
+        await res.pour(sink.sink);
+        expect(sink.body().equals(body)).toBe(true);
+      }
+      await expect(socketGet(`https://127.0.0.1:${port}/a`, {}, signal())).rejects.toThrow(
+        /certificate/,
+      );
+    },
+  );
 });
