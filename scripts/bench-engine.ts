@@ -175,13 +175,16 @@ async function main(): Promise<number> {
       if (child.exitCode === null) child.kill('SIGTERM');
     }
   };
-  process.once('exit', stopChildren);
+  // However it ends: a signal, or a write to an output that is gone (`| head`), which ends the
+  // process through an uncaught EPIPE.
+  process.once('exit', () => {
+    for (const child of [service.child, engine.child]) {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+  });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGPIPE'] as const) {
-    process.once(signal, () => {
-      stopChildren();
-      for (const dir of temps) rmSync(dir, { recursive: true, force: true });
-      process.exit(1);
-    });
+    process.once(signal, () => process.exit(1));
   }
   const out = temp('curl-bench-');
   const root = temp('korvane-bench-');
