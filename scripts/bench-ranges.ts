@@ -14,10 +14,10 @@
  */
 import { execFile, execFileSync, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { benchFolder } from '../server/scripts/benchService';
 import { buildService } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { startRangeServer, type RangeServer } from '../src/testing/rangeServer';
@@ -27,19 +27,8 @@ const MIB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_RANGES_MIB ?? 128) * MIB;
 const LIMIT = Number(process.env.BENCH_RANGES_LIMIT_MIB ?? 2) * MIB;
 const ROUNDS = Number(process.env.BENCH_RANGES_ROUNDS ?? 3);
-const temps: string[] = [];
-const temp = (name: string) => {
-  const dir = mkdtempSync(join(tmpdir(), name));
-  temps.push(dir);
-  return dir;
-};
-// Stopped (Ctrl+C), the bench takes its downloads with it too.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.once(signal, () => {
-    for (const d of temps) rmSync(d, { recursive: true, force: true });
-    process.exit(1);
-  });
-}
+// Removed when the bench ends, however it ends (Ctrl+C included).
+const temp = (name: string) => benchFolder(name);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function ensureAria2() {
@@ -174,7 +163,6 @@ async function main() {
       await jobCase(goal, servers);
     } finally {
       for (const s of servers) await s.close();
-      for (const d of temps) rmSync(d, { recursive: true, force: true });
     }
     if (failures.length > 0) process.exit(1);
     return;
@@ -251,7 +239,6 @@ async function main() {
   } finally {
     engine.child.kill();
     for (const s of servers) await s.close();
-    for (const d of temps) rmSync(d, { recursive: true, force: true });
   }
   if (failures.length > 0) {
     console.log(`${failures.length} goal(s) missed`);
@@ -261,6 +248,5 @@ async function main() {
 
 void main().catch((error: unknown) => {
   console.error(error);
-  for (const d of temps) rmSync(d, { recursive: true, force: true });
   process.exit(1);
 });

@@ -105,17 +105,16 @@ export async function startPostgres(parent = tmpdir()): Promise<TestPostgres> {
       throw error;
     }
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    const stopArgs = ['-D', data, '-m', 'immediate', '-w', 'stop'];
     return {
       url,
       dir,
       async stop() {
-        await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], as).catch(
-          () => undefined,
-        );
+        await run(join(bin, 'pg_ctl'), stopArgs, as).catch(() => undefined);
         rmSync(dir, { recursive: true, force: true });
       },
       stopNow() {
-        spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], as);
+        spawnSync(join(bin, 'pg_ctl'), stopArgs, as);
         rmSync(dir, { recursive: true, force: true });
       },
     };

@@ -90,11 +90,10 @@ export function createNodeFiles(root: string): Files {
       const handle = await fs.open(target, keep ? fsConstants.O_RDWR | fsConstants.O_CREAT : 'w');
       let at = options?.at ?? 0;
       let open = true;
-      const pending = new Set<Promise<unknown>>();
-      // Each batch goes to a pool thread at its own position as soon as it is gathered, so the
-      // next chunks are read from the socket while it is written, and while it is still in the
-      // processor's cache. One at a time: several writes of one file wait on its lock in the
-      // kernel, and on a busy machine a download ran at 0.8 of curl's speed that way.
+      // Each batch goes to a pool thread at its own position once the one before is written, so
+      // the next chunks are read from the socket meanwhile. One at a time: several writes of one
+      // file wait on its lock in the kernel, and on a busy machine a download ran at 0.8 of
+      // curl's speed that way.
       let previous: Promise<unknown> = Promise.resolve();
       const put = (chunks: readonly Uint8Array[]) => {
         if (!open) return Promise.reject(new Error('The file is closed'));
@@ -102,15 +101,13 @@ export function createNodeFiles(root: string): Files {
         for (const c of chunks) at += c.byteLength;
         const write = previous.then(() => writeAll(handle, chunks, position));
         previous = write.catch(() => undefined);
-        const settled = write.catch(() => undefined);
-        pending.add(settled);
-        void settled.then(() => pending.delete(settled));
         return write.then(() => undefined);
       };
       const shut = async () => {
         if (!open) return;
         open = false;
-        await Promise.all(pending);
+        // Writes run in turn: the last one settled means all have.
+        await previous;
         await handle.close();
       };
       return {

@@ -223,18 +223,21 @@ export function socketGet(
     } | null = null;
     let headDone = false;
 
+    /** No more reads: the current buffer may go back once its bytes are written. */
+    const hangUp = () => {
+      socket.destroy();
+      retire();
+    };
     const finish = () => {
       if (complete) return;
       complete = true;
-      socket.destroy();
-      retire();
+      hangUp();
       reader?.done();
     };
     const fail = (error: unknown) => {
       if (complete || failure) return;
       failure = error;
-      socket.destroy();
-      retire();
+      hangUp();
       if (!headDone) rejectHead(error);
       else reader?.fail(error);
     };
@@ -295,15 +298,13 @@ export function socketGet(
         pour: (sink, limit = -1) => pour(sink, limit),
         discard: () => {
           complete = true;
-          socket.destroy();
-          retire();
+          hangUp();
         },
         written,
       });
       if (framing.kind === 'none') {
         complete = true;
-        socket.destroy();
-        retire();
+        hangUp();
       } else if (rest.length > 0) body(rest);
       // Nothing more is read until someone wants the body.
       wantMore = false;
@@ -382,8 +383,7 @@ export function socketGet(
               handed(piece);
               sink.push(piece);
               complete = true;
-              socket.destroy();
-              retire();
+              hangUp();
               end();
               return false;
             }
